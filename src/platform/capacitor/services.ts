@@ -1,0 +1,131 @@
+import { App } from '@capacitor/app';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import {
+  HttpError,
+  type DevicePort,
+  type HttpPort,
+  type HttpResponse,
+  type KeyValuePort,
+  type LifecyclePort,
+  type NetworkPort,
+  type PlatformName,
+  type SecureStorePort,
+} from '../ports';
+
+const PREFIX = 'ls.';
+
+/** LocalStore's keys in the plugin's preferences, under a prefix of our own. */
+export class CapacitorKeyValue implements KeyValuePort {
+  async loadAll(): Promise<Record<string, string>> {
+    const { keys } = await Preferences.keys();
+    const out: Record<string, string> = {};
+    for (const key of keys) {
+      if (!key.startsWith(PREFIX)) continue;
+      const { value } = await Preferences.get({ key });
+      if (value !== null) out[key.slice(PREFIX.length)] = value;
+    }
+    return out;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key: PREFIX + key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key: PREFIX + key });
+  }
+}
+
+/** The phone's keychain / keystore. */
+export class CapacitorSecureStore implements SecureStorePort {
+  async get(key: string): Promise<string | null> {
+    const v = await SecureStorage.get(key);
+    return typeof v === 'string' ? v : v === null ? null : JSON.stringify(v);
+  }
+  async set(key: string, value: string): Promise<void> {
+    await SecureStorage.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await SecureStorage.remove(key);
+  }
+}
+
+/** Native HTTP, which is not subject to the WebView's cross-origin rules. */
+export class CapacitorNativeHttp implements HttpPort {
+  async postForm(url: string, body: string, timeoutMs: number): Promise<HttpResponse> {
+    return this.send(() =>
+      CapacitorHttp.post({
+        url,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        data: body,
+        responseType: 'text',
+        connectTimeout: timeoutMs,
+        readTimeout: timeoutMs,
+      }),
+    );
+  }
+  async getJson(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse> {
+    return this.send(() => CapacitorHttp.get({ url, headers, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs }));
+  }
+  private async send(call: () => Promise<{ status: number; data: unknown }>): Promise<HttpResponse> {
+    try {
+      const res = await call();
+      return { status: res.status, text: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) };
+    } catch (err) {
+      const msg = err instanceof Error ? err.message : String(err);
+      throw new HttpError(msg, /time ?out/i.test(msg) ? 'timeout' : 'network');
+    }
+  }
+}
+
+export class CapacitorNetwork implements NetworkPort {
+  private last: boolean | undefined;
+  async isOnline(): Promise<boolean> {
+    return (await Network.getStatus()).connected;
+  }
+  onOnline(listener: () => void): void {
+    void Network.addListener('networkStatusChange', (s) => {
+      if (s.connected && this.last !== true) listener();
+      this.last = s.connected;
+    });
+  }
+}
+
+export class CapacitorLifecycle implements LifecyclePort {
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true }));
+  }
+  onPause(listener: () => void): void {
+    void App.addListener('pause', listener);
+  }
+  onResume(listener: () => void): void {
+    void App.addListener('resume', listener);
+  }
+}
+
+export class CapacitorDevice implements DevicePort {
+  platform(): PlatformName {
+    return Capacitor.getPlatform() as PlatformName;
+  }
+  async appName(): Promise<string> {
+    return (await App.getInfo()).name;
+  }
+  async packageName(): Promise<string> {
+    return (await App.getInfo()).id;
+  }
+  async appVersion(): Promise<string> {
+    return (await App.getInfo()).version;
+  }
+  async deviceId(): Promise<string> {
+    return (await Device.getId()).identifier;
+  }
+  async osVersion(): Promise<string> {
+    return (await Device.getInfo()).osVersion;
+  }
+  async languageTag(): Promise<string> {
+    return (await Device.getLanguageTag()).value;
+  }
+}

@@ -1,0 +1,28 @@
+import type { Platform } from '../ports';
+import { systemClock } from '../clock';
+import { FetchHttp } from '../web/http';
+import { FakeDevice, FakeLifecycle, FakeNetwork, MemoryKeyValue, MemorySecureStore, type FakeDeviceInfo } from '../fake/memory';
+import { NodeSqliteDatabase } from './sqlite';
+
+export interface NodePlatform extends Platform {
+  database: NodeSqliteDatabase;
+  keyValue: MemoryKeyValue;
+  secure: MemorySecureStore;
+  network: FakeNetwork;
+  lifecycle: FakeLifecycle;
+  device: FakeDevice;
+}
+
+/** Real SQLite and real HTTP; the phone-only services are fakes a test can drive. */
+export function createNodePlatform(opts: { dbDir?: string; store?: Record<string, string>; device?: Partial<FakeDeviceInfo> } = {}): NodePlatform {
+  return {
+    database: new NodeSqliteDatabase(opts.dbDir ?? ':memory:'),
+    keyValue: new MemoryKeyValue(opts.store),
+    secure: new MemorySecureStore(),
+    http: new FetchHttp(),
+    network: new FakeNetwork(true),
+    lifecycle: new FakeLifecycle(),
+    device: new FakeDevice(opts.device),
+    clock: systemClock,
+  };
+}

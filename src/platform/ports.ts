@@ -1,0 +1,118 @@
+// The app reaches every phone service through these ports. Each has a Capacitor
+// adapter (the phone), a browser adapter (development, demo, end-to-end tests)
+// and a Node adapter or fake (integration tests).
+
+export type SqlValue = string | number | null | Uint8Array;
+
+export interface SqlResult {
+  /** Rows of a read, in order; empty for writes. */
+  rows: Record<string, unknown>[];
+  /** Rows changed by a write. */
+  rowsAffected: number;
+  /** Row id of the last insert, when the statement inserted one. */
+  insertId?: number;
+}
+
+/** One open SQLite database. Statements are run as given, one at a time. */
+export interface SqlConnection {
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /** Makes the last writes durable where the engine keeps them in memory (the browser). */
+  persist(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabasePort {
+  open(name: string): Promise<SqlConnection>;
+}
+
+/** Persistent string store behind LocalStore. */
+export interface KeyValuePort {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected storage for passwords and tokens. */
+export interface SecureStorePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network',
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpPort {
+  /** Form-encoded POST; rejects with HttpError on time-out or when no answer arrives. */
+  postForm(url: string, body: string, timeoutMs: number): Promise<HttpResponse>;
+  getJson(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+}
+
+export interface NetworkPort {
+  isOnline(): Promise<boolean>;
+  onOnline(listener: () => void): void;
+}
+
+export interface LifecyclePort {
+  /** Resolves when the platform is ready for plugin calls. */
+  ready(): Promise<void>;
+  onPause(listener: () => void): void;
+  onResume(listener: () => void): void;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface DevicePort {
+  platform(): PlatformName;
+  appName(): Promise<string>;
+  packageName(): Promise<string>;
+  appVersion(): Promise<string>;
+  deviceId(): Promise<string>;
+  osVersion(): Promise<string>;
+  /** The phone's language tag such as "it-IT", or "" when it reports none. */
+  languageTag(): Promise<string>;
+}
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+/** Clock and timers; the system clock reads the globals at call time so tests can fake them. */
+export interface ClockPort {
+  now(): number;
+  /** Minutes with the platform's sign (UTC+2 is -120) at the given instant. */
+  timezoneOffset(at?: number): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | undefined): void;
+  clearInterval(id: TimerId | undefined): void;
+}
+
+export interface Platform {
+  database: DatabasePort;
+  keyValue: KeyValuePort;
+  secure: SecureStorePort;
+  http: HttpPort;
+  network: NetworkPort;
+  lifecycle: LifecyclePort;
+  device: DevicePort;
+  clock: ClockPort;
+}
+
+/** What an adapter for a service that is not wired yet throws. */
+export class NotWiredError extends Error {
+  constructor(service: string) {
+    super(`${service} is not wired on this platform yet`);
+    this.name = 'NotWiredError';
+  }
+}

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, serveDir } from './support';
+
+type Row = Record<string, unknown>;
+declare global {
+  interface Window {
+    __app: { db: { execute(sql: string, params?: unknown[]): Promise<{ rows: Row[] }> }; dbReady?: Promise<unknown> };
+  }
+}
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveDir>>;
+
+beforeAll(async () => {
+  site = await serveDir('dist-e2e');
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+describe('the built app in the browser', () => {
+  it('opens, creates its 25 tables, and keeps its data across a reload', async () => {
+    const page = await (await browser.newContext()).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(site.url);
+    await expect.poll(() => page.textContent('[data-test="db-status"]'), { timeout: 30_000 }).toContain('ready (25 tables)');
+
+    const query = (sql: string) =>
+      page.evaluate(async (q) => {
+        await window.__app.dbReady;
+        return (await window.__app.db.execute(q)).rows;
+      }, sql);
+    const tables = await query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    expect(tables).toHaveLength(25);
+    const [first] = await query('SELECT id, SyncDate FROM PeopleUser');
+
+    await page.reload();
+    await expect.poll(() => page.textContent('[data-test="db-status"]'), { timeout: 30_000 }).toContain('ready (25 tables)');
+    // The first-run row was kept, not written again.
+    expect(await query('SELECT id, SyncDate FROM PeopleUser')).toEqual([first]);
+    expect(errors).toEqual([]);
+  });
+});
