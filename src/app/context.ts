@@ -1,6 +1,11 @@
 import type { Platform } from '../platform/ports';
+import type { UiPorts } from '../platform/ui';
 import { SqlQueue } from '../db/queue';
 import { DebugLog } from '../services/debugLog';
+import type { Log } from '../services/log';
+import type { MainServices } from '../services/mainServices';
+import type { ApiService, TokenService } from '../net/types';
+import type { SyncService } from '../messages/syncService';
 import type { DeploymentConfig } from './config';
 import { LocalStore } from './localStore';
 import { createAppGlobals, createAppState, type AppGlobals, type AppState } from './appState';
@@ -8,21 +13,33 @@ import { createAppGlobals, createAppState, type AppGlobals, type AppState } from
 /** Everything one run of the app shares; built once by the composition root. */
 export interface AppContext {
   platform: Platform;
+  ui: UiPorts;
   config: DeploymentConfig;
   store: LocalStore;
   state: AppState;
   globals: AppGlobals;
   db: SqlQueue;
+  /** The plain debug log: console and the 200 newest entries in memory. */
   debug: DebugLog;
   /** Settles when the database is open and its schema is up to date. */
   dbReady?: Promise<unknown>;
+  // The app-wide services, created once in this order by wireServices().
+  log: Log;
+  token: TokenService;
+  api: ApiService;
+  sync: SyncService;
+  main: MainServices;
 }
 
-export async function createContext(platform: Platform, config: DeploymentConfig): Promise<AppContext> {
+/** The context before its services are wired: the ports, the stores and the state. */
+export type BaseContext = Omit<AppContext, 'log' | 'token' | 'api' | 'sync' | 'main'>;
+
+export async function createBaseContext(platform: Platform, ui: UiPorts, config: DeploymentConfig): Promise<BaseContext> {
   const debug = new DebugLog(platform.clock);
   const store = await LocalStore.load(platform.keyValue, (err) => debug.error('LocalStore write failed', err));
   return {
     platform,
+    ui,
     config,
     store,
     state: createAppState(),

@@ -1,9 +1,9 @@
 import { DB_NAME } from '../db/schema';
 import { runSchemaSteps, type SchemaOutcome } from '../db/migrate';
-import type { AppContext } from './context';
+import type { BaseContext } from './context';
 
 /** Stage 1, at load: the start defaults, written over whatever the store held. */
-export function writeStartDefaults(ctx: AppContext): void {
+export function writeStartDefaults(ctx: BaseContext): void {
   const { store, config } = ctx;
   store.set('serverDefault', config.serverDefault);
   store.set('serverDefaultOld', config.serverDefaultOld);
@@ -16,7 +16,7 @@ export function writeStartDefaults(ctx: AppContext): void {
  * Opens the one database and brings its schema up to date. Statements issued
  * before the open has finished wait in the queue.
  */
-export async function openDatabase(ctx: AppContext): Promise<SchemaOutcome | undefined> {
+export async function openDatabase(ctx: BaseContext): Promise<SchemaOutcome | undefined> {
   const { db, debug, platform } = ctx;
   let outcome: Promise<SchemaOutcome>;
   try {

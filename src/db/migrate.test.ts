@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deploymentConfig } from '../app/config';
-import { createContext, type AppContext } from '../app/context';
+import { createBaseContext, type BaseContext } from '../app/context';
+import { createFakeUi } from '../platform/fake/ui';
 import { openDatabase, writeStartDefaults } from '../app/start';
 import { createNodePlatform } from '../platform/node';
 import type { FakeDeviceInfo } from '../platform/fake/memory';
@@ -24,8 +25,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-async function start(device: Partial<FakeDeviceInfo> = {}): Promise<AppContext> {
-  const ctx = await createContext(createNodePlatform({ dbDir: dir, device }), deploymentConfig({}));
+async function start(device: Partial<FakeDeviceInfo> = {}): Promise<BaseContext> {
+  const ctx = await createBaseContext(createNodePlatform({ dbDir: dir, device }), createFakeUi(), deploymentConfig({}));
   ctx.debug.log = ((first: unknown, second?: unknown) => {
     ctx.debug.entries.push(second === undefined ? String(first) : `${String(first)} ${String(second)}`);
   }) as typeof ctx.debug.log;
