@@ -1,0 +1,62 @@
+// A stand-in for the Google web services the app calls (time zone, network
+// position, the maps script), served by the local company server under /google/.
+// Like the real services it needs the key and the app-identity headers.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface GoogleCall {
+  service: 'timezone' | 'geolocate' | 'maps';
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export type GoogleZone = { rawOffset: number; dstOffset: number } | 'error';
+
+export class GoogleFake {
+  readonly calls: GoogleCall[] = [];
+  /** The zone answered for any position; null derives it from the longitude (15° an hour). */
+  zone: GoogleZone | null = null;
+  /** The network position answered; null answers "not found". */
+  position: { lat: number; lng: number; accuracy: number } | null = { lat: 45.4642, lng: 9.19, accuracy: 1200 };
+
+  reset(): void {
+    this.calls.length = 0;
+    this.zone = null;
+    this.position = { lat: 45.4642, lng: 9.19, accuracy: 1200 };
+  }
+
+  handle(req: IncomingMessage, res: ServerResponse, url: URL, body: string): void {
+    const query = Object.fromEntries(url.searchParams);
+    const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)]));
+    const send = (status: number, payload: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(payload));
+    };
+    const service = url.pathname.endsWith('/timezone/json') ? 'timezone' : url.pathname.endsWith('/geolocate') ? 'geolocate' : url.pathname.endsWith('/maps/api/js') ? 'maps' : undefined;
+    if (!service) return send(404, { status: 'NOT_FOUND' });
+    this.calls.push({ service, query, headers, body });
+    if (service === 'maps') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end('window.google = window.google || {}; window.google.maps = window.google.maps || {};');
+      return;
+    }
+    const identified = Boolean(headers['x-ios-bundle-identifier'] || (headers['x-android-package'] && headers['x-android-cert']));
+    if (!query.key || !identified) return send(403, { error: { code: 403, status: 'PERMISSION_DENIED', message: 'key and app identity required' } });
+    if (service === 'geolocate') {
+      if (req.method !== 'POST') return send(405, { error: { code: 405 } });
+      try {
+        JSON.parse(body || '{}');
+      } catch {
+        return send(400, { error: { code: 400, message: 'body must be JSON' } });
+      }
+      if (!this.position) return send(404, { error: { code: 404, status: 'NOT_FOUND', message: 'Not Found' } });
+      return send(200, { location: { lat: this.position.lat, lng: this.position.lng }, accuracy: this.position.accuracy });
+    }
+    const [lat, lng] = (query.location ?? '').split(',').map(Number);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || !/^\d+$/.test(query.timestamp ?? '')) return send(200, { status: 'INVALID_REQUEST' });
+    if (this.zone === 'error') return send(200, { status: 'REQUEST_DENIED', errorMessage: 'denied' });
+    const zone = this.zone ?? { rawOffset: Math.round(lng! / 15) * 3600, dstOffset: 0 };
+    return send(200, { status: 'OK', ...zone, timeZoneId: 'Etc/Test' });
+  }
+}
