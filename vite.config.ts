@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicComponentsTreeShaking } from './src/platform/ionic/treeShaking';
 
 const require = createRequire(import.meta.url);
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -26,7 +27,7 @@ function sqlWasm(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), sqlWasm()],
+  plugins: [vue(), sqlWasm(), ionicComponentsTreeShaking()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -6,7 +6,53 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import App from './App.vue';
 import { boot } from './app/boot';
+import type { AppContext } from './app/context';
+import { ControllerCache } from './app/controllers';
+import { createAppRouter } from './app/router';
+import { wireServices } from './app/services';
+import { addShellStubs } from './app/shellStubs';
+import { SHELL_SERVICE_PARTS } from './app/shell/parts';
+import { APP_CONTEXT, CONTROLLER_CACHE, TAB_CTRL } from './app/shell/shellState';
+import { TabCtrl } from './app/shell/TabCtrl';
+import TabsPage from './app/shell/templates/tabs.vue';
+import { createIonicUi } from './platform/ionic';
+import type { IonicNavManager } from './platform/ionic/navigator';
+import { filters, type Filters } from './services/filters';
 
-void boot().then((ctx) => {
-  createApp(App, { ctx }).use(IonicVue, { swipeBackEnabled: false }).mount('#app');
-});
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The view filters, for page layouts. */
+    $filters: Filters;
+  }
+}
+
+async function main(): Promise<void> {
+  const ui = createIonicUi();
+  const base = await boot(ui);
+  const ctx = 'main' in base ? (base as AppContext) : wireServices(base, { parts: SHELL_SERVICE_PARTS });
+  // A start that wired its services already may still lack the shell's operations.
+  const ops = ctx.main as unknown as Record<string, unknown>;
+  for (const part of SHELL_SERVICE_PARTS) for (const [name, op] of Object.entries(part(ctx))) ops[name] ??= op;
+  addShellStubs(ctx.main);
+
+  const cache = new ControllerCache(ctx);
+  const tab = new TabCtrl(ctx, { openUrl: (url) => void window.open(url, '_blank') });
+  const router = createAppRouter({ cache, state: ctx.state, shell: TabsPage, onScreenEntered: () => tab.screenEntered() });
+
+  const app = createApp(App, { ctx, tab, loader: ui.loader });
+  app.config.globalProperties.$filters = filters;
+  app.provide(APP_CONTEXT, ctx).provide(CONTROLLER_CACHE, cache).provide(TAB_CTRL, tab);
+  // Popups show the text tables' markup; swipe-back is off on every platform.
+  app.use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }).use(router);
+  const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));
+  if (!navManager) throw new Error('Ionic router missing');
+  ui.nav.attach(router, navManager, () => cache.clear());
+
+  await router.isReady();
+  app.mount('#app');
+  if (import.meta.env.VITE_TEST_HOOKS) Object.assign(window, { __shell: { tab, router, cache } });
+  // The shell's platform-ready work follows the start's own steps.
+  void tab.ready().then((outcome) => ctx.debug.log('Start road: ', outcome));
+}
+
+void main();

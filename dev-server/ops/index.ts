@@ -2,6 +2,9 @@
 // its own file here and is added to this list.
 
 import { registerOps } from '../registry';
+import { accountOps } from './account';
 import { coreOps } from './core';
+import { referenceOps } from './reference';
+import { settingsOps } from './settings';
 
-export const allOps = registerOps(coreOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps);

@@ -1,21 +1,30 @@
 import { createPlatform } from '../platform';
-import { deploymentConfig } from './config';
-import { createBaseContext, type BaseContext } from './context';
+import { browserMapsLoader } from '../platform/google';
 import { createFakeUi } from '../platform/fake/ui';
-import { openDatabase, writeStartDefaults } from './start';
+import type { UiPorts } from '../platform/ui';
+import { deploymentConfig } from './config';
+import { createBaseContext, type AppContext } from './context';
+import { installErrorHandler, wireServices, type ServicePart } from './services';
+import { startApp, writeStartDefaults } from './start';
 
-/** The composition root of the app in the browser and on the phone. */
-export async function boot(): Promise<BaseContext> {
+/**
+ * The composition root of the app in the browser and on the phone: stage 1 (the
+ * defaults, the services, the error handler) at load, then stages 2 and 3 once the
+ * platform is ready. The tab shell's own ready work follows.
+ */
+export async function boot(ui: UiPorts = createFakeUi(), parts: readonly ServicePart[] = []): Promise<AppContext> {
   const env = import.meta.env as Record<string, string | boolean | undefined>;
   const platform = await createPlatform({
     appName: String(env.VITE_APP_NAME ?? 'Tarvo'),
     packageName: String(env.VITE_PACKAGE_NAME ?? 'com.morvantis.tarvo'),
     appVersion: __APP_VERSION__,
   });
-  const ctx = await createBaseContext(platform, createFakeUi(), deploymentConfig(env));
-  writeStartDefaults(ctx);
+  const base = await createBaseContext(platform, ui, deploymentConfig(env));
+  writeStartDefaults(base);
+  const ctx = wireServices(base, { parts });
+  installErrorHandler(ctx, window);
   await platform.lifecycle.ready();
-  ctx.dbReady = openDatabase(ctx);
-  if (env.VITE_TEST_HOOKS) (window as unknown as { __app: BaseContext }).__app = ctx;
+  startApp(ctx, browserMapsLoader(ctx.config.googleMapsApiBase));
+  if (env.VITE_TEST_HOOKS) (window as unknown as { __app: AppContext }).__app = ctx;
   return ctx;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/ports';
 import type { UiPorts } from '../platform/ui';
+import { HttpGoogle, type GooglePort } from '../platform/google';
 import { SqlQueue } from '../db/queue';
 import { DebugLog } from '../services/debugLog';
 import type { Log } from '../services/log';
@@ -15,6 +16,8 @@ export interface AppContext {
   platform: Platform;
   ui: UiPorts;
   config: DeploymentConfig;
+  /** The Google web services (time zone, geolocation). */
+  google: GooglePort;
   store: LocalStore;
   state: AppState;
   globals: AppGlobals;
@@ -36,11 +39,12 @@ export type BaseContext = Omit<AppContext, 'log' | 'token' | 'api' | 'sync' | 'm
 
 export async function createBaseContext(platform: Platform, ui: UiPorts, config: DeploymentConfig): Promise<BaseContext> {
   const debug = new DebugLog(platform.clock);
-  const store = await LocalStore.load(platform.keyValue, (err) => debug.error('LocalStore write failed', err));
+  const store = await LocalStore.load(platform.keyValue, (err) => debug.error('LocalStore write failed', err), platform.secure);
   return {
     platform,
     ui,
     config,
+    google: new HttpGoogle(platform.http, config),
     store,
     state: createAppState(),
     globals: createAppGlobals(),

@@ -1,4 +1,7 @@
-import type { KeyValuePort } from '../platform/ports';
+import type { KeyValuePort, SecureStorePort } from '../platform/ports';
+
+/** Keys whose values are secrets: kept in the protected store, never in plain preferences. */
+export const SECRET_KEYS: readonly string[] = ['sessionAuthCode'];
 
 /**
  * Synchronous string settings over an in-memory map, loaded once at start and
@@ -11,11 +14,30 @@ export class LocalStore {
     private readonly map: Map<string, string>,
     private readonly port: KeyValuePort,
     private readonly onError: (err: unknown) => void,
+    private readonly secure: SecureStorePort | undefined,
   ) {}
 
-  static async load(port: KeyValuePort, onError: (err: unknown) => void = () => {}): Promise<LocalStore> {
+  /**
+   * Loads the settings; with a protected store, the secret keys are read from and
+   * written to it instead (and any plain copy an earlier build left is removed).
+   */
+  static async load(port: KeyValuePort, onError: (err: unknown) => void = () => {}, secure?: SecureStorePort): Promise<LocalStore> {
     const all = await port.loadAll();
-    return new LocalStore(new Map(Object.entries(all)), port, onError);
+    const map = new Map(Object.entries(all));
+    if (secure) {
+      for (const key of SECRET_KEYS) {
+        const plain = map.get(key);
+        map.delete(key);
+        const kept = await secure.get(key).catch(() => null);
+        if (kept !== null) map.set(key, kept);
+        else if (plain !== undefined) {
+          map.set(key, plain);
+          await secure.set(key, plain).catch(onError);
+        }
+        if (plain !== undefined) await port.remove(key).catch(onError);
+      }
+    }
+    return new LocalStore(map, port, onError, secure);
   }
 
   get(key: string): string | undefined {
@@ -33,12 +55,18 @@ export class LocalStore {
 
   set(key: string, value: string): void {
     this.map.set(key, value);
-    this.chain(() => this.port.set(key, value));
+    const secure = this.secureFor(key);
+    this.chain(() => (secure ? secure.set(key, value) : this.port.set(key, value)));
   }
 
   remove(key: string): void {
     this.map.delete(key);
-    this.chain(() => this.port.remove(key));
+    const secure = this.secureFor(key);
+    this.chain(() => (secure ? secure.remove(key) : this.port.remove(key)));
+  }
+
+  private secureFor(key: string): SecureStorePort | undefined {
+    return this.secure && SECRET_KEYS.includes(key) ? this.secure : undefined;
   }
 
   keys(): string[] {

@@ -35,7 +35,13 @@ export interface ApiService {
   noServicePopup(): void;
 }
 
+/** "done": the cached token is still good; "renewed": the server granted a new one. */
+export type TokenResult = 'done' | 'renewed';
+
 export interface TokenService {
-  /** Resolves once a valid token is in LocalStore sessionAuthCode, renewing it when needed. */
-  getToken(): Promise<string>;
+  /**
+   * Resolves once a valid token is in LocalStore sessionAuthCode, renewing it when
+   * needed; concurrent renewals share one TokenGet. Rejects with a TokenError.
+   */
+  getToken(): Promise<TokenResult>;
 }

@@ -25,6 +25,7 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
       lifecycle: new c.CapacitorLifecycle(),
       device: new c.CapacitorDevice(),
       clock: systemClock,
+      chrome: new c.CapacitorChrome(),
     };
   }
   const { installWebSqlite } = await import('./web/sqlite');
@@ -38,5 +39,6 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
     lifecycle: new BrowserLifecycle(),
     device: new BrowserDevice(identity),
     clock: systemClock,
+    chrome: { prepare: async () => {}, hideSplash: async () => {} },
   };
 }

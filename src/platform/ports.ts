@@ -54,10 +54,19 @@ export class HttpError extends Error {
   }
 }
 
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
 export interface HttpPort {
   /** Form-encoded POST; rejects with HttpError on time-out or when no answer arrives. */
   postForm(url: string, body: string, timeoutMs: number): Promise<HttpResponse>;
   getJson(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  request(req: HttpRequest): Promise<HttpResponse>;
 }
 
 export interface NetworkPort {
@@ -98,6 +107,13 @@ export interface ClockPort {
   clearInterval(id: TimerId | undefined): void;
 }
 
+/** Keyboard, status bar and splash screen of the phone; nothing to do in a browser. */
+export interface ChromePort {
+  /** Keeps the keyboard's accessory bar and stops the keyboard from scrolling the page; default status bar on iOS. */
+  prepare(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
 export interface Platform {
   database: DatabasePort;
   keyValue: KeyValuePort;
@@ -107,6 +123,7 @@ export interface Platform {
   lifecycle: LifecyclePort;
   device: DevicePort;
   clock: ClockPort;
+  chrome: ChromePort;
 }
 
 /** What an adapter for a service that is not wired yet throws. */

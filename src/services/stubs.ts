@@ -1,9 +1,40 @@
 // Operations of parts of the app that are not built yet. Each resolves "Not available"
-// so that the callers built already run; a part that builds one removes it here.
+// so that the callers built already run. wireServices leaves out the stand-in of any
+// name a part brings, so a part that builds one needs no change here.
+
+import type { AppState } from '../app/appState';
+import type { ScreenState } from './screenState';
 
 export const NOT_AVAILABLE = 'Not available';
 
-export const PENDING_OPERATIONS = [] as const;
+declare module './mainServices' {
+  interface MainServices {
+    // The work the sync dispatcher runs by page name.
+    postAbsenceData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
+    postTimesheetData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
+    postStampData(screen: ScreenState | undefined): Promise<unknown>;
+    getStampData(screen: ScreenState): Promise<unknown>;
+    getAbsenceData(screen: ScreenState): Promise<unknown>;
+    getTimesheetData(screen: ScreenState): Promise<unknown>;
+    deleteAbsenceData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
+    deleteStampData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
+    deleteTimesheetData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
+    postNewActivityData(screen: ScreenState): Promise<unknown>;
+  }
+}
+
+export const PENDING_OPERATIONS = [
+  'postAbsenceData',
+  'postTimesheetData',
+  'postStampData',
+  'getStampData',
+  'getAbsenceData',
+  'getTimesheetData',
+  'deleteAbsenceData',
+  'deleteStampData',
+  'deleteTimesheetData',
+  'postNewActivityData',
+] as const;
 
 export type PendingOperation = (typeof PENDING_OPERATIONS)[number];
 

@@ -8,6 +8,7 @@ import {
   HttpError,
   type DevicePort,
   type HttpPort,
+  type HttpRequest,
   type HttpResponse,
   type KeyValuePort,
   type LifecyclePort,
@@ -69,6 +70,19 @@ export class CapacitorNativeHttp implements HttpPort {
   async getJson(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse> {
     return this.send(() => CapacitorHttp.get({ url, headers, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs }));
   }
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    return this.send(() =>
+      CapacitorHttp.request({
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        data: req.body,
+        responseType: 'text',
+        connectTimeout: req.timeoutMs,
+        readTimeout: req.timeoutMs,
+      }),
+    );
+  }
   private async send(call: () => Promise<{ status: number; data: unknown }>): Promise<HttpResponse> {
     try {
       const res = await call();
@@ -127,5 +141,23 @@ export class CapacitorDevice implements DevicePort {
   }
   async languageTag(): Promise<string> {
     return (await Device.getLanguageTag()).value;
+  }
+}
+
+export class CapacitorChrome {
+  async prepare(): Promise<void> {
+    const { Keyboard } = await import('@capacitor/keyboard');
+    if (Capacitor.isPluginAvailable('Keyboard')) {
+      await Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
+      await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+    }
+    if (Capacitor.getPlatform() === 'ios' && Capacitor.isPluginAvailable('StatusBar')) {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    }
+  }
+  async hideSplash(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide().catch(() => undefined);
   }
 }

@@ -119,3 +119,14 @@ export class FakeDevice implements DevicePort {
     return this.info.languageTag;
   }
 }
+
+export class FakeChrome {
+  prepared = 0;
+  splashHidden = 0;
+  async prepare(): Promise<void> {
+    this.prepared++;
+  }
+  async hideSplash(): Promise<void> {
+    this.splashHidden++;
+  }
+}

@@ -1,7 +1,7 @@
 import type { Platform } from '../ports';
 import { systemClock } from '../clock';
 import { FetchHttp } from '../web/http';
-import { FakeDevice, FakeLifecycle, FakeNetwork, MemoryKeyValue, MemorySecureStore, type FakeDeviceInfo } from '../fake/memory';
+import { FakeChrome, FakeDevice, FakeLifecycle, FakeNetwork, MemoryKeyValue, MemorySecureStore, type FakeDeviceInfo } from '../fake/memory';
 import { NodeSqliteDatabase } from './sqlite';
 
 export interface NodePlatform extends Platform {
@@ -11,6 +11,7 @@ export interface NodePlatform extends Platform {
   network: FakeNetwork;
   lifecycle: FakeLifecycle;
   device: FakeDevice;
+  chrome: FakeChrome;
 }
 
 /** Real SQLite and real HTTP; the phone-only services are fakes a test can drive. */
@@ -24,5 +25,6 @@ export function createNodePlatform(opts: { dbDir?: string; store?: Record<string
     lifecycle: new FakeLifecycle(),
     device: new FakeDevice(opts.device),
     clock: systemClock,
+    chrome: new FakeChrome(),
   };
 }

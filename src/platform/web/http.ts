@@ -1,4 +1,4 @@
-import { HttpError, type HttpPort, type HttpResponse } from '../ports';
+import { HttpError, type HttpPort, type HttpRequest, type HttpResponse } from '../ports';
 
 /** fetch with a time-out; serves the browser and Node alike. */
 export class FetchHttp implements HttpPort {
@@ -7,6 +7,9 @@ export class FetchHttp implements HttpPort {
   }
   async getJson(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse> {
     return this.send(url, { method: 'GET', headers: { Accept: 'application/json', ...headers } }, timeoutMs);
+  }
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    return this.send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
   }
   private async send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
     const abort = new AbortController();

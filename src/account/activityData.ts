@@ -1,0 +1,297 @@
+// The employee's activities and their WBS tasks, downloaded into ActivityPeople
+// and ActivityPeopleTask for the activity and task choosers. Same rules as the
+// other reference data: the table is replaced whole in one transaction from a
+// complete good answer, a row that cannot be read is skipped and logged, and one
+// run per table at a time (a second request joins the run under way).
+
+import type { AppContext } from '../app/context';
+import type { SqlParam } from '../db/queue';
+import { apiPath, describeReply, hasRows, isEnvelope, isOk, replyRows } from '../net/envelope';
+import type { Row } from '../net/types';
+import { convertToTimeStamp, isTrue } from '../services/filters';
+import type { MainServicesPart } from '../services/mainServices';
+import type { ScreenState } from '../services/screenState';
+import { convertRows, distanceFrom, errJson, replaceTable, RowError, RunGate, type DownloadOutcome } from './referenceData';
+
+declare module '../services/mainServices' {
+  interface MainServices {
+    getActivityServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
+    getActivityTaskServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
+  }
+}
+
+// ---- calendar days -------------------------------------------------------
+
+export interface CalendarDay {
+  y: number;
+  /** 1 to 12. */
+  m: number;
+  d: number;
+}
+
+/**
+ * Where calendar days begin and end. Activity dates are stored as the phone's
+ * local midnights and task dates as UTC midnights; validity is decided on
+ * calendar days, so both sides of a comparison go through one zone.
+ */
+export interface CalendarZone {
+  /** The instant at which the day begins. */
+  startOfDay(day: CalendarDay): number;
+  /** The day an instant falls on. */
+  dayOf(ms: number): CalendarDay;
+}
+
+export const DEVICE_ZONE: CalendarZone = {
+  startOfDay({ y, m, d }) {
+    const dt = new Date(2000, 0, 1);
+    dt.setFullYear(y, m - 1, d);
+    dt.setHours(0, 0, 0, 0);
+    return dt.getTime();
+  },
+  dayOf(ms) {
+    const dt = new Date(ms);
+    return { y: dt.getFullYear(), m: dt.getMonth() + 1, d: dt.getDate() };
+  },
+};
+
+/** A zone at a fixed offset, in minutes with the platform's sign (UTC+2 is -120, New York in winter 300). */
+export function fixedOffsetZone(offsetMinutes: number): CalendarZone {
+  const shift = offsetMinutes * 60_000;
+  return {
+    startOfDay({ y, m, d }) {
+      const dt = new Date(0);
+      dt.setUTCFullYear(y, m - 1, d);
+      return dt.getTime() + shift;
+    },
+    dayOf(ms) {
+      const dt = new Date(ms - shift);
+      return { y: dt.getUTCFullYear(), m: dt.getUTCMonth() + 1, d: dt.getUTCDate() };
+    },
+  };
+}
+
+export const UTC_ZONE = fixedOffsetZone(0);
+
+/** The day after (month and year ends carry over). */
+export function nextDay(day: CalendarDay): CalendarDay {
+  const dt = new Date(0);
+  dt.setUTCFullYear(day.y, day.m - 1, day.d + 1);
+  return { y: dt.getUTCFullYear(), m: dt.getUTCMonth() + 1, d: dt.getUTCDate() };
+}
+
+/** Whole days from a to b. */
+export function daysBetween(a: CalendarDay, b: CalendarDay): number {
+  return Math.round((UTC_ZONE.startOfDay(b) - UTC_ZONE.startOfDay(a)) / 86_400_000);
+}
+
+const DATE_PREFIX = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** The date in the first ten characters of a server date-time ("2024-05-01 08:00:00"). */
+export function dayOfText(value: unknown, name: string): CalendarDay {
+  const m = typeof value === 'string' ? DATE_PREFIX.exec(value) : null;
+  if (!m) throw new RowError(`${name} "${value === undefined ? '' : String(value)}" is not a date`);
+  const day = { y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
+  if (day.m < 1 || day.m > 12 || day.d < 1 || day.d > 31) throw new RowError(`${name} "${String(value)}" is not a date`);
+  return day;
+}
+
+// ---- rows ----------------------------------------------------------------
+
+export const ACTIVITY_COLUMNS = [
+  'KEmpID', 'KActivityID', 'UniqueID', 'WBS', 'KStartDate', 'ActivityDescShort', 'AccountNameShort', 'AccountID', 'EndDate', 'ConsumptiveNote',
+  'GPSLat', 'GPSLong', 'OvertimeAllow', 'StatusCode', 'InsertDate', 'UpdateDate', 'Distance', 'SyncDate',
+] as const;
+
+export const TASK_COLUMNS = ['ActivityID', 'TaskCode', 'DescShort', 'TaskID', 'StartDate', 'EndDate'] as const;
+
+const plain = (row: Row, name: string): SqlParam => {
+  const v = row[name];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  throw new RowError(`field ${name} is not a plain value`);
+};
+
+const upper = (v: unknown) => (v === undefined || v === null ? '' : String(v).toUpperCase());
+
+/** An activity row as stored, or null for a status the app does not keep. */
+export function activityRow(ctx: AppContext, row: Row, syncDate: number, zone: CalendarZone): SqlParam[] | null {
+  const status = row.StatusCode;
+  if (status !== 'A' && status !== 'R') return null;
+  const start = zone.startOfDay(dayOfText(row.StartDate, 'StartDate'));
+  const end = zone.startOfDay(dayOfText(row.EndDate, 'EndDate'));
+  const inserted = UTC_ZONE.startOfDay(dayOfText(row.InsertDate, 'InsertDate'));
+  if (typeof row.UpdateDate !== 'string') throw new RowError('UpdateDate is missing');
+  const updated = convertToTimeStamp(row.UpdateDate.replace('T', ' '));
+  if (Number.isNaN(updated)) throw new RowError(`UpdateDate "${row.UpdateDate}" cannot be read`);
+  const wbs = upper(row.WBS);
+  return [
+    plain(row, 'EmplID'),
+    plain(row, 'ActivityID'),
+    plain(row, 'UniqueID'),
+    wbs === 'TRUE' || wbs === '1' ? 1 : 0,
+    start,
+    plain(row, 'ActivityDescShort'),
+    plain(row, 'AccountNameShort'),
+    plain(row, 'AccountID'),
+    end,
+    row.ConsumptiveNote === undefined || row.ConsumptiveNote === null ? 'OPTIONAL' : plain(row, 'ConsumptiveNote'),
+    row.GPSLat === undefined || row.GPSLat === null ? 0 : plain(row, 'GPSLat'),
+    row.GPSLong === undefined || row.GPSLong === null ? 0 : plain(row, 'GPSLong'),
+    row.OvertimeAllow === undefined || row.OvertimeAllow === null ? 1 : isTrue(row.OvertimeAllow) ? 1 : 0,
+    status,
+    inserted,
+    updated,
+    distanceFrom(ctx, row.GPSLat, row.GPSLong),
+    syncDate,
+  ];
+}
+
+/** A task row as stored (dates as UTC midnights), or null unless its status is "A". */
+export function taskRow(row: Row): SqlParam[] | null {
+  if (row.StatusCode !== 'A') return null;
+  return [
+    plain(row, 'ActivityID'),
+    plain(row, 'TaskCode'),
+    plain(row, 'DescShort'),
+    plain(row, 'TaskID'),
+    UTC_ZONE.startOfDay(dayOfText(row.StartDate, 'StartDate')),
+    UTC_ZONE.startOfDay(dayOfText(row.EndDate, 'EndDate')),
+  ];
+}
+
+// ---- the downloads -------------------------------------------------------
+
+export const ACTIVITY_KEYS = { data: 'setActivityData', loaded: 'activityLoaded' } as const;
+export const TOP_RESULT = 100;
+
+export interface ActivityDataOptions {
+  gate?: RunGate;
+  /** Whose midnights the activity dates are stored in; the phone's own by default. */
+  zone?: CalendarZone;
+}
+
+const errMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function activityDataOps(ctx: AppContext, opts: ActivityDataOptions = {}): MainServicesPart {
+  const gate = opts.gate ?? new RunGate(() => ctx.main);
+  const zone = opts.zone ?? DEVICE_ZONE;
+  const { store, log } = ctx;
+  const signedIn = () => store.str('sessionAuthCode') !== '';
+  const query = (apiName: string) => apiPath(apiName, { DF: 1, TopResult: TOP_RESULT, ReadLanguage: store.str('sessionlanguage') });
+  const activitiesDone = () => {
+    store.set(ACTIVITY_KEYS.data, 'true');
+    store.set(ACTIVITY_KEYS.loaded, 'true');
+  };
+  const reloadActivities = async (screen: ScreenState | undefined) => {
+    try {
+      await ctx.main.getTimesheetActivity(screen);
+    } catch (err) {
+      log.debugLog('getTimesheetActivity() reload error: ', errMessage(err));
+    }
+  };
+  const reloadTasks = async (screen: ScreenState | undefined) => {
+    try {
+      await ctx.main.getTimesheetActivityTask(screen);
+    } catch (err) {
+      log.debugLog('getTimesheetActivityTask() reload error: ', errMessage(err));
+    }
+  };
+
+  async function getActivityServiceData(screen?: ScreenState): Promise<DownloadOutcome> {
+    if (!signedIn()) {
+      await reloadActivities(screen);
+      activitiesDone();
+      return 'skipped';
+    }
+    return gate.join('ActivityPeople', screen, true, async (run) => {
+      let reply: unknown;
+      try {
+        reply = await ctx.api.callAPI(query('ActivityPeopleGetESS'), '');
+      } catch (err) {
+        log.debugLog('getActivityServiceData error', errMessage(err));
+        activitiesDone();
+        return 'failed';
+      } finally {
+        run.hideBusy();
+      }
+      if (!isEnvelope(reply) || !isOk(reply)) {
+        log.debugLog('getActivityServiceData() reply not good: ', describeReply(reply));
+        activitiesDone();
+        return 'refused';
+      }
+      if (!hasRows(reply) || replyRows(reply).length === 0) {
+        await run.forEachScreen(reloadActivities);
+        activitiesDone();
+        return 'noRows';
+      }
+      const syncDate = ctx.platform.clock.now();
+      const { kept, skipped } = convertRows(
+        replyRows(reply),
+        (r) => activityRow(ctx, r, syncDate, zone),
+        (err, r) => log.debugLog('getActivityServiceData() row skipped: ', `${errMessage(err)} ActivityID=${String(r.ActivityID)}`),
+      );
+      if (kept.length === 0 && skipped > 0) {
+        activitiesDone();
+        return 'storeFailed';
+      }
+      // The chooser waits on this key while the rows go in.
+      store.set(ACTIVITY_KEYS.data, '');
+      try {
+        await replaceTable((w) => ctx.db.transaction(w), 'ActivityPeople', ACTIVITY_COLUMNS, kept, (err) =>
+          log.debugLog('getActivityServiceData() INSERT error: ', errJson(err)),
+        );
+      } catch (err) {
+        log.debugLog('ActivityPeople Delete error: ', errJson(err));
+        activitiesDone();
+        return 'storeFailed';
+      }
+      await run.forEachScreen(reloadActivities);
+      activitiesDone();
+      return 'stored';
+    });
+  }
+
+  async function getActivityTaskServiceData(screen?: ScreenState): Promise<DownloadOutcome> {
+    if (!signedIn()) {
+      await reloadTasks(screen);
+      return 'skipped';
+    }
+    log.debugLog('getActivityTaskServiceData() Start');
+    return gate.join('ActivityPeopleTask', screen, true, async (run) => {
+      let reply: unknown;
+      try {
+        reply = await ctx.api.callAPI(query('ActivityPeopleTaskWBSGetESS'), '');
+      } catch (err) {
+        log.debugLog('getActivityTaskServiceData() error', errMessage(err));
+        return 'failed';
+      } finally {
+        run.hideBusy();
+      }
+      if (!isEnvelope(reply) || !isOk(reply)) {
+        log.debugLog('getActivityTaskServiceData() reply not good: ', describeReply(reply));
+        return 'refused';
+      }
+      const rows = replyRows(reply);
+      if (!hasRows(reply) || rows.length === 0) {
+        log.debugLog('getActivityTaskServiceData() no records');
+        await run.forEachScreen(reloadTasks);
+        return 'noRows';
+      }
+      const { kept, skipped } = convertRows(rows, taskRow, (err) => log.debugLog(`getActivityTaskServiceData() ex: ${errMessage(err)}`));
+      if (kept.length === 0 && skipped > 0) return 'storeFailed';
+      try {
+        await replaceTable((w) => ctx.db.transaction(w), 'ActivityPeopleTask', TASK_COLUMNS, kept, (err) =>
+          log.debugLog('getActivityTaskServiceData() INSERT error: ', errJson(err)),
+        );
+      } catch (err) {
+        log.debugLog('ActivityPeopleTask Delete error: ', errJson(err));
+        return 'storeFailed';
+      }
+      log.debugLog(`getActivityTaskServiceData() inserted rows: ${rows.length}`);
+      await run.forEachScreen(reloadTasks);
+      return 'stored';
+    });
+  }
+
+  return { getActivityServiceData, getActivityTaskServiceData };
+}

@@ -1,0 +1,705 @@
+// The local copies of the company's reference data, so that the pickers and the
+// clocking checks work without a network. Each download fills one table from one
+// server operation and reloads the picker list that shows it.
+//
+// A table is always replaced whole, in one transaction, and only from a complete
+// good answer: a failure at any point keeps the rows the table had. One run per
+// table at a time: a second request while one is under way joins it (its screen
+// gets the same ending: busy indicator hidden, list reloaded) instead of starting
+// a second call that would race the first one's delete and inserts.
+
+import type { AppState } from '../app/appState';
+import type { AppContext } from '../app/context';
+import type { SqlParam, SqlRunner } from '../db/queue';
+import { apiPath, describeReply, formBody, hasRows, isEnvelope, isOk, replyRows, type QueryValue } from '../net/envelope';
+import type { Row } from '../net/types';
+import { convertToTimeStamp, getTriState, isTrue, recordDt } from '../services/filters';
+import type { MainServices, MainServicesPart } from '../services/mainServices';
+import type { ScreenState } from '../services/screenState';
+
+/** How a download ended. Downloads never reject: every failure is logged here. */
+export type DownloadOutcome =
+  /** A good answer with rows replaced the table. */
+  | 'stored'
+  /** A good answer without rows: the table is as it was. */
+  | 'noRows'
+  /** An answer that is no good envelope or not "OK": the table is as it was. */
+  | 'refused'
+  /** The call failed: the table is as it was. */
+  | 'failed'
+  /** The rows came but could not be stored: the table is as it was. */
+  | 'storeFailed'
+  /** Nothing asked: nobody is signed in (or, for the expected events, the phone is offline). */
+  | 'skipped';
+
+type ScreenArg = ScreenState | undefined;
+
+declare module '../services/mainServices' {
+  interface MainServices {
+    /** Metres between two positions in degrees (spherical law of cosines); logs its inputs and result. */
+    getTotalDistance(lat1: number, lon1: number, lat2: number, lon2: number): number;
+    getLocationServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
+    getStampCausalServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
+    getPeopleSearchServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
+    getCurrencyServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
+    getClientServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
+    getActivityTypeServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
+    getActivityGroupServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
+    getPeopleTimePresenceExpectEvent(screen?: ScreenState): Promise<DownloadOutcome>;
+    getAbsenceTypeServiceData(screen?: ScreenState, state?: AppState): Promise<DownloadOutcome>;
+    getHolidayPeopleServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
+  }
+}
+
+/** The LocalStore pair a new-activity picker waits on before it lists its table. */
+export interface LoadedKeys {
+  data: string;
+  loaded: string;
+}
+
+export const REFERENCE_KEYS = {
+  People: { data: 'setPersonData', loaded: 'personLoaded' },
+  Currency: { data: 'setCurrencyData', loaded: 'currencyLoaded' },
+  AnagAccount: { data: 'setClientData', loaded: 'clientLoaded' },
+  AnagMarketArea: { data: 'setTypesData', loaded: 'typesLoaded' },
+  AnagActivityGroup: { data: 'setOrderData', loaded: 'orderLoaded' },
+} as const satisfies Record<string, LoadedKeys>;
+
+export const PAGE_SIZE = 100;
+/** A server that ignores PageNumber would send full pages forever. */
+export const MAX_PAGES = 1000;
+
+/** A reply row that cannot become a table row; it is skipped and logged. */
+export class RowError extends Error {
+  override name = 'RowError';
+}
+
+// ---- shared pieces -------------------------------------------------------
+
+const errMessage = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : describeReply(err));
+
+/** The error as JSON text for a log line (an Error's own fields are not enumerable). */
+export function errJson(err: unknown): string {
+  if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}
+
+/** Constraint failures belong to one row; anything else (a full disk, a lost handle) ends the transaction. */
+function isRowFailure(err: unknown): boolean {
+  return /constraint/i.test(errMessage(err));
+}
+
+const isAbsent = (v: unknown) => v === undefined || v === null;
+const isEmpty = (v: unknown) => isAbsent(v) || v === '';
+const upper = (v: unknown) => (isAbsent(v) ? '' : String(v).toUpperCase());
+
+/** A reply coordinate as a number: its first "," read as "."; undefined when empty or unreadable. */
+export function readCoordinate(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v !== 'string' || v.trim() === '') return undefined;
+  const n = Number(v.replace(',', '.'));
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** Metres by the spherical law of cosines, in statute miles per minute of arc. */
+export function totalDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const phi1 = lat1 * rad;
+  const phi2 = lat2 * rad;
+  const dLambda = (lon1 - lon2) * rad;
+  let c = Math.sin(phi1) * Math.sin(phi2) + Math.cos(phi1) * Math.cos(phi2) * Math.cos(dLambda);
+  // Rounding may push the cosine just outside [-1, 1].
+  c = Math.min(1, Math.max(-1, c));
+  return (Math.acos(c) / rad) * 60 * 1.1515 * 1609.34;
+}
+
+/**
+ * The distance of a row from the phone's last known position (LocalStore
+ * currentLat/currentLong), or "" when either position is unknown. Lists put ""
+ * after every number.
+ */
+export function distanceFrom(ctx: AppContext, lat: unknown, lng: unknown): number | '' {
+  const rowLat = readCoordinate(lat);
+  const rowLng = readCoordinate(lng);
+  const curLat = readCoordinate(ctx.store.str('currentLat'));
+  const curLng = readCoordinate(ctx.store.str('currentLong'));
+  if (rowLat === undefined || rowLng === undefined || curLat === undefined || curLng === undefined) return '';
+  return totalDistance(rowLat, rowLng, curLat, curLng);
+}
+
+type Reload = (screen: ScreenArg, state: AppState) => unknown;
+
+/** A list reload of another part of the app, when that part is built; its failures stay its own. */
+function reloadOp(ctx: AppContext, name: string, withState = false): Reload {
+  return async (screen, state) => {
+    const op = (ctx.main as unknown as Record<string, ((...a: unknown[]) => unknown) | undefined>)[name];
+    if (typeof op !== 'function') return;
+    try {
+      await (withState ? op(screen, state) : op(screen));
+    } catch (err) {
+      ctx.log.debugLog(`${name}() reload error: `, errMessage(err));
+    }
+  };
+}
+
+/**
+ * One download run of a table, with the screens that asked for it. The first
+ * caller starts it; later callers join until it ends.
+ */
+export class DownloadRun {
+  readonly screens: ScreenArg[] = [];
+  private readonly busy: ScreenArg[] = [];
+  private replied = false;
+
+  constructor(
+    private readonly main: MainServices,
+    private readonly showsBusy: boolean,
+  ) {}
+
+  add(screen: ScreenArg): void {
+    if (this.screens.includes(screen)) return;
+    this.screens.push(screen);
+    if (this.showsBusy && !this.replied) {
+      this.main.LoaderShow(screen);
+      this.busy.push(screen);
+    }
+  }
+
+  /** The answer is in: the busy indicator goes for every screen that showed one. */
+  hideBusy(): void {
+    this.replied = true;
+    for (const s of this.busy.splice(0)) this.main.LoaderHide(s);
+  }
+
+  async forEachScreen(work: (screen: ScreenArg) => unknown): Promise<void> {
+    for (const s of this.screens) await work(s);
+  }
+}
+
+/** Keeps one run per table; a request while one runs joins it. */
+export class RunGate {
+  private readonly runs = new Map<string, { run: DownloadRun; done: Promise<DownloadOutcome> }>();
+
+  constructor(private readonly main: () => MainServices) {}
+
+  get active(): string[] {
+    return [...this.runs.keys()];
+  }
+
+  join(table: string, screen: ScreenArg, showsBusy: boolean, body: (run: DownloadRun) => Promise<DownloadOutcome>): Promise<DownloadOutcome> {
+    const current = this.runs.get(table);
+    if (current) {
+      current.run.add(screen);
+      return current.done;
+    }
+    const run = new DownloadRun(this.main(), showsBusy);
+    run.add(screen);
+    const done = body(run).finally(() => {
+      run.hideBusy();
+      this.runs.delete(table);
+    });
+    this.runs.set(table, { run, done });
+    return done;
+  }
+}
+
+/** Replaces every row of a table in one transaction; rows refused by a constraint are skipped and reported. */
+export async function replaceTable(
+  run: (work: (exec: SqlRunner) => Promise<number>) => Promise<number>,
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly SqlParam[])[],
+  onRowError: (err: unknown, index: number) => void,
+): Promise<number> {
+  const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return run(async (exec) => {
+    await exec(`DELETE FROM ${table}`);
+    let stored = 0;
+    for (let i = 0; i < rows.length; i++) {
+      try {
+        await exec(insert, rows[i]!);
+        stored++;
+      } catch (err) {
+        if (!isRowFailure(err)) throw err;
+        onRowError(err, i);
+      }
+    }
+    return stored;
+  });
+}
+
+/** The reply rows converted; a row that cannot be converted is logged and left out. */
+export function convertRows<T>(rows: readonly Row[], convert: (row: Row, index: number) => T | null, onError: (err: unknown, row: Row) => void): { kept: T[]; skipped: number } {
+  const kept: T[] = [];
+  let skipped = 0;
+  for (let i = 0; i < rows.length; i++) {
+    try {
+      const out = convert(rows[i]!, i);
+      if (out !== null) kept.push(out);
+    } catch (err) {
+      skipped++;
+      onError(err, rows[i]!);
+    }
+  }
+  return { kept, skipped };
+}
+
+// ---- the members ---------------------------------------------------------
+
+type Guard = 'signedIn' | 'onlineSignedIn' | 'signedInQuiet';
+
+interface Member {
+  op: string;
+  apiName: string;
+  params: (lang: string) => Record<string, QueryValue>;
+  body?: (ctx: AppContext) => string;
+  table: string;
+  columns: readonly string[];
+  convert: (row: Row, syncDate: number, ctx: AppContext) => SqlParam[];
+  keys?: LoadedKeys;
+  guard: Guard;
+  showsBusy: boolean;
+  reload?: string;
+  reloadWithState?: boolean;
+  /** Log line of a failed call. */
+  callFailed: (err: unknown) => [string, unknown?];
+  insertOk?: string;
+  insertError: (err: unknown) => [string, unknown?];
+  storeError: (err: unknown) => [string, unknown?];
+  refused?: (reply: unknown) => [string, unknown?];
+}
+
+const lang = (language: string) => ({ ReadLanguage: language });
+const withDf = (language: string) => ({ DF: 1, ReadLanguage: language });
+
+const LOCATION_COLUMNS = ['KLocationID', 'LocationCode', 'LocationName', 'Address', 'City', 'Country', 'GPSLat', 'GPSLong', 'WiFiName', 'StampQRCodeRequired', 'StampGPSDisable', 'StatusCode', 'UpdateDate', 'SyncDate'] as const;
+const CAUSAL_COLUMNS = ['StampCausalID', 'StampCausalCode', 'DescShort', 'RowOrder', 'AutoOutGenerate', 'StatusCode', 'UpdateDate', 'SyncDate'] as const;
+const PEOPLE_COLUMNS = ['EmplID', 'JobCodeDescShort', 'LocationName', 'NameComplete', 'PersonStatusDescShort', 'SyncDate'] as const;
+const CURRENCY_COLUMNS = ['CurrencyCode', 'DescShort', 'RowOrder', 'StatusCode', 'SyncDate'] as const;
+const ACCOUNT_FIELDS = ['AccountID', 'AccountCode', 'AccountManagerID', 'AddressComplete', 'ExternalCode', 'GPSLat', 'GPSLong', 'NameLegal', 'NameShort', 'PIVA', 'StatusCode'] as const;
+const ACCOUNT_COLUMNS = [...ACCOUNT_FIELDS, 'SyncDate', 'Distance'] as const;
+const MARKET_FIELDS = ['DescShort', 'MarketAreaCode', 'MarketAreaID', 'StatusCode'] as const;
+const GROUP_FIELDS = ['AccountID', 'AccountNameShort', 'ActivityGroupCode', 'ActivityGroupID', 'DescShort', 'EndDate', 'StartDate', 'StatusCode'] as const;
+const EVENT_COLUMNS = ['EmplID', 'EventDateTime', 'SourceCode', 'VersusCode', 'DetectDateTime', 'DetectWiFiID', 'AlertPostDateTime', 'SyncDate'] as const;
+const HOLIDAY_COLUMNS = ['EmplID', 'DayI', 'MonthI', 'YearI'] as const;
+const CAUSAL_TYPE_COLUMNS = [
+  'KCausalID', 'CausalCode', 'CausalDescShort', 'SmartWork', 'OverTime', 'RowOrder', 'FullDayDefault', 'AbsenceRequestMinimalMinute',
+  'AbsenceRequestMinimalMultiple', 'AbsenceRequestMaxMinute', 'AbsenceRequestMinimalStep', 'MaxHHMonth', 'MaxHHYear', 'RequestNoteRequired',
+  'Regular', 'IsAbsence', 'Holiday', 'Saturday', 'Ordinary', 'StartTime1', 'EndTime1', 'StartTime2', 'EndTime2', 'AbsenceRequestDaysBack',
+  'DisableDeleteESS', 'StatusCode', 'UpdateDate', 'SyncDate',
+] as const;
+
+const field = (row: Row, name: string): SqlParam => {
+  const v = row[name];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  // A nested value has no column form.
+  throw new RowError(`field ${name} is not a plain value`);
+};
+const fields = (row: Row, names: readonly string[]) => names.map((n) => field(row, n));
+const flag = (v: unknown) => (isTrue(v) ? 1 : 0);
+const textTrue = (v: unknown) => (upper(v) === 'TRUE' ? 1 : 0);
+const orDefault = (row: Row, name: string, fallback: number): SqlParam => (isAbsent(row[name]) ? fallback : field(row, name));
+/** A local date-time text in milliseconds; null when absent or unreadable. */
+const localMs = (text: unknown): number | null => {
+  if (isEmpty(text)) return null;
+  const ms = convertToTimeStamp(String(text).replace('T', ' '));
+  return Number.isNaN(ms) ? null : ms;
+};
+
+/** Days back the request form allows: a number of 0 or more, or a text above 0; otherwise -1. */
+export function daysBack(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? v : -1;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) && n > 0 ? n : -1;
+  }
+  return -1;
+}
+
+export function requestTypeRow(row: Row, syncDate: number): SqlParam[] {
+  return [
+    field(row, 'CategoryID'),
+    field(row, 'CategoryCode'),
+    field(row, 'DescShort'),
+    textTrue(row.SmartWork),
+    textTrue(row.OverTime),
+    field(row, 'RowOrder'),
+    upper(row.FullDayDefault) === 'FALSE' ? 0 : 1,
+    orDefault(row, 'AbsenceRequestMinimalMinute', 0),
+    orDefault(row, 'AbsenceRequestMinimalMultiple', 0),
+    orDefault(row, 'AbsenceRequestMaxMinute', 0),
+    orDefault(row, 'AbsenceRequestMinimalStep', 1),
+    orDefault(row, 'MaxHHMonth', 0),
+    orDefault(row, 'MaxHHYear', 0),
+    textTrue(row.RequestNoteRequired),
+    flag(row.Regular),
+    flag(row.isAbsence),
+    flag(row.Holiday),
+    flag(row.Saturday),
+    flag(row.Ordinary),
+    field(row, 'StartTime1'),
+    field(row, 'EndTime1'),
+    field(row, 'StartTime2'),
+    field(row, 'EndTime2'),
+    daysBack(row.AbsenceRequestDaysBack),
+    flag(row.DisableDeleteESS),
+    field(row, 'StatusCode'),
+    // Sent as dd/MM/yyyy HH:mm:ss on the company's clock.
+    isEmpty(row.UpdateDate) ? null : localMs(recordDt(String(row.UpdateDate))),
+    syncDate,
+  ];
+}
+
+function members(): Member[] {
+  const failed = (text: string) => (err: unknown): [string, unknown?] => [text, errMessage(err)];
+  return [
+    {
+      op: 'getLocationServiceData',
+      apiName: 'AnagLocationGetESS',
+      params: lang,
+      table: 'AnagLocation',
+      columns: LOCATION_COLUMNS,
+      convert: (r, sync) => [
+        field(r, 'LocationID'), field(r, 'LocationCode'), field(r, 'Name'), field(r, 'Address'), field(r, 'City'), field(r, 'CountryName'),
+        field(r, 'GPSLat'), field(r, 'GPSLong'), field(r, 'WiFiName'), flag(r.StampQRCodeRequired), getTriState(r.StampGPSDisable),
+        field(r, 'StatusCode'), field(r, 'UpdateDate'), sync,
+      ],
+      guard: 'signedIn',
+      showsBusy: true,
+      reload: 'getLocation',
+      callFailed: failed('getLocationServiceData error'),
+      insertError: (err) => [`getLocationServiceData() INSERT error: ${errJson(err)}`],
+      storeError: (err) => [`getLocationServiceData() INSERT error: ${errJson(err)}`],
+    },
+    {
+      op: 'getStampCausalServiceData',
+      apiName: 'StampCausalGetESS',
+      params: withDf,
+      table: 'StampCausal',
+      columns: CAUSAL_COLUMNS,
+      convert: (r, sync) => [
+        field(r, 'StampCausalID'), field(r, 'StampCausalCode'), field(r, 'DescShort'), field(r, 'RowOrder'), flag(r.AutoOutGenerate),
+        field(r, 'StatusCode'), localMs(r.UpdateDate), sync,
+      ],
+      guard: 'signedIn',
+      showsBusy: true,
+      reload: 'getStampCausalList',
+      callFailed: failed('getStampCausalServiceData error'),
+      insertError: (err) => ['Insert StampCausal error', errMessage(err)],
+      storeError: (err) => ['Delete StampCausal err', errMessage(err)],
+    },
+    {
+      op: 'getPeopleSearchServiceData',
+      apiName: 'PeopleSearchGetAll',
+      params: withDf,
+      table: 'People',
+      columns: PEOPLE_COLUMNS,
+      convert: (r, sync) => [field(r, 'EmplID'), field(r, 'JobCodeDescShort'), field(r, 'LocationName'), field(r, 'NameComplete'), field(r, 'StatusCode'), sync],
+      keys: REFERENCE_KEYS.People,
+      guard: 'signedIn',
+      showsBusy: true,
+      reload: 'getActivityPeopleList',
+      callFailed: failed('getPeopleSearchServiceData error'),
+      insertOk: 'Insert People OK',
+      insertError: (err) => ['Insert People error', errMessage(err)],
+      storeError: (err) => ['Insert People error', errMessage(err)],
+    },
+    {
+      op: 'getCurrencyServiceData',
+      apiName: 'AnagCurrencyGetALL',
+      params: withDf,
+      table: 'Currency',
+      columns: CURRENCY_COLUMNS,
+      convert: (r, sync) => [
+        field(r, 'CurrencyCode'),
+        isEmpty(r.DescLong) ? field(r, 'DescShort') : field(r, 'DescLong'),
+        isEmpty(r.RowOrder) || r.RowOrder === 0 ? 0 : field(r, 'RowOrder'),
+        'A',
+        sync,
+      ],
+      keys: REFERENCE_KEYS.Currency,
+      guard: 'signedIn',
+      showsBusy: true,
+      reload: 'getCurrenyList',
+      callFailed: failed('getCurrencyServiceData error'),
+      insertOk: 'Insert Currency OK',
+      insertError: (err) => ['Insert Currency error', errMessage(err)],
+      storeError: (err) => ['Insert Currency error', errMessage(err)],
+    },
+    {
+      op: 'getActivityTypeServiceData',
+      apiName: 'MarketAreaGetAll',
+      params: withDf,
+      table: 'AnagMarketArea',
+      columns: [...MARKET_FIELDS, 'SyncDate'],
+      convert: (r, sync) => [...fields(r, MARKET_FIELDS), sync],
+      keys: REFERENCE_KEYS.AnagMarketArea,
+      guard: 'signedIn',
+      showsBusy: true,
+      reload: 'getActivityTypeList',
+      callFailed: failed('getActivityTypeServiceData error'),
+      insertOk: 'Insert AnagMarketArea OK',
+      insertError: (err) => ['Insert AnagMarketArea error', errMessage(err)],
+      storeError: (err) => ['Insert AnagMarketArea error', errMessage(err)],
+    },
+    {
+      op: 'getPeopleTimePresenceExpectEvent',
+      apiName: 'PeopleTimePresenceExpectEventGetESS',
+      params: withDf,
+      table: 'PeopleTimePresenceExpectEvent',
+      columns: EVENT_COLUMNS,
+      convert: (r, sync) => {
+        const at = isAbsent(r.EventDateTime) ? null : localMs(r.EventDateTime);
+        if (!isAbsent(r.EventDateTime) && at === null) throw new RowError(`EventDateTime "${String(r.EventDateTime)}" cannot be read`);
+        return [field(r, 'EmplID'), at, field(r, 'SourceCode'), field(r, 'VersusCode'), null, null, null, sync];
+      },
+      guard: 'onlineSignedIn',
+      showsBusy: false,
+      callFailed: failed('PeopleTimePresenceExpectEvent error'),
+      insertOk: 'Insert PeopleTimePresenceExpectEvent OK',
+      insertError: (err) => ['Insert PeopleTimePresenceExpectEvent error', errMessage(err)],
+      storeError: (err) => [`PeopleTimePresenceExpectEvent Delete error: ${errMessage(err)}`],
+    },
+    {
+      op: 'getAbsenceTypeServiceData',
+      apiName: 'AnagTSCategoryGetESS',
+      params: withDf,
+      table: 'AnagCausal',
+      columns: CAUSAL_TYPE_COLUMNS,
+      convert: requestTypeRow,
+      guard: 'signedIn',
+      showsBusy: true,
+      reload: 'getAbsenceType',
+      reloadWithState: true,
+      callFailed: failed('getAbsenceTypeServiceData error'),
+      insertError: (err) => [`getAbsenceTypeServiceData() AnagCausal INSERT error: ${errMessage(err)}`],
+      storeError: (err) => [`AnagCausal Delete error: ${errMessage(err)}`],
+    },
+    {
+      op: 'getHolidayPeopleServiceData',
+      apiName: 'HolidayPeopleGetALL',
+      params: withDf,
+      body: (ctx) => formBody({ EmplID: `=${ctx.store.str('EmplID')}` }),
+      table: 'HolidayPeople',
+      columns: HOLIDAY_COLUMNS,
+      convert: (r) => [field(r, 'EmplID'), field(r, 'DayI'), field(r, 'MonthI'), isEmpty(r.YearI) || r.YearI === 0 ? 0 : field(r, 'YearI')],
+      guard: 'signedInQuiet',
+      showsBusy: true,
+      callFailed: (err) => [`getHolidayPeopleServiceData error: ${errJson(err)}`],
+      insertError: (err) => [`getHolidayPeopleServiceData() HolidayPeople INSERT error: ${errMessage(err)}`],
+      storeError: (err) => [`getHolidayPeopleServiceData() HolidayPeople INSERT error: ${errMessage(err)}`],
+      refused: (reply) => [`getHolidayPeopleServiceData() API error: ${isEnvelope(reply) ? JSON.stringify(reply) : describeReply(reply)}`],
+    },
+  ];
+}
+
+interface PagedMember {
+  op: string;
+  apiName: string;
+  table: string;
+  columns: readonly string[];
+  convert: (row: Row, syncDate: number, ctx: AppContext) => SqlParam[];
+  keys: LoadedKeys;
+  reload: string;
+  callFailed: string;
+  insertOk: string;
+  insertError: string;
+  storeError: string;
+}
+
+const PAGED: readonly PagedMember[] = [
+  {
+    op: 'getClientServiceData',
+    apiName: 'AnagAccountCurrentGetAll',
+    table: 'AnagAccount',
+    columns: ACCOUNT_COLUMNS,
+    convert: (r, sync, ctx) => [...fields(r, ACCOUNT_FIELDS), sync, distanceFrom(ctx, r.GPSLat, r.GPSLong)],
+    keys: REFERENCE_KEYS.AnagAccount,
+    reload: 'getClientsList',
+    callFailed: 'AnagAccountCurrentGetAll err',
+    insertOk: 'Insert AnagAccount OK',
+    insertError: 'Insert AnagAccount error',
+    storeError: 'AnagAccount Delete error: ',
+  },
+  {
+    op: 'getActivityGroupServiceData',
+    apiName: 'ActivityGroupGetAll',
+    table: 'AnagActivityGroup',
+    columns: [...GROUP_FIELDS, 'SyncDate'],
+    convert: (r, sync) => [...fields(r, GROUP_FIELDS), sync],
+    keys: REFERENCE_KEYS.AnagActivityGroup,
+    reload: 'getActivityGroupList',
+    callFailed: 'ActivityGroupGetAll err',
+    insertOk: 'Insert AnagActivityGroup OK',
+    insertError: 'Insert AnagActivityGroup error',
+    storeError: 'AnagActivityGroup Delete error: ',
+  },
+];
+
+// ---- the roads -----------------------------------------------------------
+
+export interface ReferenceOptions {
+  /** Shared with the activity downloads, so every table has one run at a time. */
+  gate?: RunGate;
+}
+
+export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): MainServicesPart {
+  const gate = opts.gate ?? new RunGate(() => ctx.main);
+  const { store, log } = ctx;
+  const signedIn = () => store.str('sessionAuthCode') !== '';
+  const language = () => store.str('sessionlanguage');
+  const setKeys = (keys: LoadedKeys | undefined, value: string) => {
+    if (!keys) return;
+    store.set(keys.data, value);
+    store.set(keys.loaded, value);
+  };
+  const logLine = ([a, b]: [string, unknown?]) => (b === undefined ? log.debugLog(a) : log.debugLog(a, b));
+
+  async function common(m: Member, screen: ScreenArg, appState: AppState | undefined): Promise<DownloadOutcome> {
+    const state = appState ?? ctx.state;
+    const reload = m.reload ? reloadOp(ctx, m.reload, m.reloadWithState) : undefined;
+    if (!signedIn()) {
+      if (m.guard === 'signedIn') {
+        await reload?.(screen, state);
+        setKeys(m.keys, 'true');
+      }
+      return 'skipped';
+    }
+    if (m.guard === 'onlineSignedIn' && !(await ctx.platform.network.isOnline().catch(() => false))) return 'skipped';
+
+    return gate.join(m.table, screen, m.showsBusy, async (run) => {
+      const reloadAll = () => (reload ? run.forEachScreen((s) => reload(s, state)) : Promise.resolve());
+      let reply: unknown;
+      try {
+        reply = await ctx.api.callAPI(apiPath(m.apiName, m.params(language())), m.body ? m.body(ctx) : '');
+      } catch (err) {
+        logLine(m.callFailed(err));
+        setKeys(m.keys, 'true');
+        return 'failed';
+      } finally {
+        run.hideBusy();
+      }
+      if (!isEnvelope(reply) || !isOk(reply)) {
+        logLine(m.refused ? m.refused(reply) : [`${m.op}() reply not good: `, describeReply(reply)]);
+        setKeys(m.keys, 'true');
+        return 'refused';
+      }
+      if (!hasRows(reply) || replyRows(reply).length === 0) {
+        await reloadAll();
+        setKeys(m.keys, 'true');
+        return 'noRows';
+      }
+      const outcome = await store_(m.table, m.columns, replyRows(reply), m, m.keys);
+      if (outcome === 'stored') await reloadAll();
+      setKeys(m.keys, 'true');
+      return outcome;
+    });
+  }
+
+  /** Converts and stores a complete answer; logs what went wrong row by row. */
+  async function store_(
+    table: string,
+    columns: readonly string[],
+    rows: readonly Row[],
+    m: {
+      op: string;
+      convert: (row: Row, syncDate: number, ctx: AppContext) => SqlParam[];
+      insertOk?: string;
+      insertError: (err: unknown) => [string, unknown?];
+      storeError: (err: unknown) => [string, unknown?];
+    },
+    keys: LoadedKeys | undefined,
+  ): Promise<DownloadOutcome> {
+    const syncDate = ctx.platform.clock.now();
+    const { kept, skipped } = convertRows(
+      rows,
+      (r) => m.convert(r, syncDate, ctx),
+      (err, r) => log.debugLog(`${m.op}() row skipped: `, `${errMessage(err)} ${rowHint(r)}`),
+    );
+    // An answer none of whose rows can be read says more about the server than about the data.
+    if (kept.length === 0 && skipped > 0) return 'storeFailed';
+    if (keys) store.set(keys.data, 'false');
+    try {
+      const stored = await replaceTable((w) => ctx.db.transaction(w), table, columns, kept, (err) => logLine(m.insertError(err)));
+      if (m.insertOk) log.debugLog(m.insertOk, `${stored} rows`);
+      return 'stored';
+    } catch (err) {
+      logLine(m.storeError(err));
+      return 'storeFailed';
+    }
+  }
+
+  async function paged(m: PagedMember, screen: ScreenArg): Promise<DownloadOutcome> {
+    const reload = reloadOp(ctx, m.reload);
+    return gate.join(m.table, screen, true, async (run) => {
+      const rows: Row[] = [];
+      // Every page first: the table changes only once the last page is in.
+      for (let page = 1; ; page++) {
+        if (page > MAX_PAGES) {
+          log.debugLog(m.callFailed, `more than ${MAX_PAGES} pages`);
+          setKeys(m.keys, 'true');
+          return 'refused';
+        }
+        let reply: unknown;
+        try {
+          reply = await ctx.api.callAPI(apiPath(m.apiName, { ReadLanguage: language(), PageNumber: page, RowsPerPage: PAGE_SIZE }), '');
+        } catch (err) {
+          log.debugLog(m.callFailed, errMessage(err));
+          setKeys(m.keys, 'true');
+          return 'failed';
+        }
+        // A page that is not good means the list is incomplete; storing part of it would look complete.
+        if (!isEnvelope(reply) || !isOk(reply)) {
+          log.debugLog(m.callFailed, describeReply(reply));
+          setKeys(m.keys, 'true');
+          return 'refused';
+        }
+        const pageRows = replyRows(reply);
+        rows.push(...pageRows);
+        if (pageRows.length < PAGE_SIZE) break;
+      }
+      run.hideBusy();
+      if (rows.length === 0) {
+        await run.forEachScreen((s) => reload(s, ctx.state));
+        setKeys(m.keys, 'true');
+        return 'noRows';
+      }
+      const outcome = await store_(m.table, m.columns, rows, {
+        op: m.op,
+        convert: m.convert,
+        insertOk: m.insertOk,
+        insertError: (err) => [m.insertError, errMessage(err)],
+        storeError: (err) => [`${m.storeError}${errMessage(err)}`],
+      }, m.keys);
+      if (outcome === 'stored') await run.forEachScreen((s) => reload(s, ctx.state));
+      setKeys(m.keys, 'true');
+      return outcome;
+    });
+  }
+
+  const part: Record<string, unknown> = {
+    getTotalDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+      log.debugLog(`lat1 ${lat1} lat2 ${lat2} lon1 ${lon1} lon2 ${lon2}`);
+      const d = totalDistance(lat1, lon1, lat2, lon2);
+      log.debugLog(`getDistance(): ${d}`);
+      return d;
+    },
+  };
+  for (const m of members()) part[m.op] = (screen?: ScreenState, state?: AppState) => common(m, screen, state);
+  for (const m of PAGED) {
+    // No sign-in guard here: the call's token decides.
+    part[m.op] = (screen?: ScreenState) => paged(m, screen);
+  }
+  return part as MainServicesPart;
+}
+
+/** Which row a log line is about, without its whole content. */
+function rowHint(row: Row): string {
+  const id = Object.entries(row).find(([k]) => /ID$/.test(k));
+  return id ? `${id[0]}=${String(id[1])}` : '';
+}

@@ -1,0 +1,623 @@
+import { runOp } from '../app/appOperations';
+import type { AppState } from '../app/appState';
+import type { AppContext } from '../app/context';
+import { rewriteRetiredBase } from '../app/serverAddress';
+import type { SqlRunner } from '../db/queue';
+import { describeReply } from '../net/envelope';
+import { isSignInLocked, liftSignInLock } from '../net/tokenService';
+import { workAccountOptions, workAccountPort } from '../platform/workAccount';
+import { escapeHtml } from '../services/html';
+import { isTrue } from '../services/filters';
+import type { MainServices } from '../services/mainServices';
+import type { ScreenState } from '../services/screenState';
+import { text } from '../text/placeholders';
+import type { TextTable } from '../text/types';
+import type { UserFailure } from './companyConfig';
+
+/** The settings screen's form record. */
+export interface SettingFields {
+  accountName?: string;
+  password?: string;
+  lang?: string;
+  maxHistory?: string | number;
+  /** The OpenID switch. */
+  isOpenId?: boolean;
+  /** The e-mail shown with the OpenID switch. */
+  email?: string;
+}
+
+/** What the sign-in reads from, and writes back to, the settings screen. */
+export interface SignInScreen extends ScreenState {
+  /** The typed server address. */
+  serAdd?: string;
+  setting?: SettingFields;
+  /** True once a work-account sign-in succeeded on this visit of the screen. */
+  isOpenId?: boolean;
+  /** The token, written back after a granted sign-in. */
+  session?: string;
+}
+
+/** How a sign-in ended; the screen needs none of it, the tests all of it. */
+export type SignInOutcome =
+  | 'OK'
+  | 'Offline'
+  | 'Fields missing'
+  | 'Invalid address'
+  | 'Cancelled'
+  | 'Authentication failed'
+  | 'Account not updated'
+  | 'Configuration failed'
+  | 'Modules failed';
+
+declare module '../app/appState' {
+  interface AppState {
+    activity?: unknown;
+    activityID?: unknown;
+    clientName?: unknown;
+    activityTask?: unknown;
+    activityTaskID?: unknown;
+    /** Shows the forgotten-password link: true after a failed sign-in, false after a good one. */
+    forgotPwdFlag?: boolean;
+    StampGPSLocationDistanceMaxUse?: string;
+  }
+}
+
+declare module '../services/mainServices' {
+  interface MainServices {
+    /** The one entry of a sign-in (Login, OpenID, the sync button, a language change). Never rejects. */
+    syncData(screen: SignInScreen): Promise<SignInOutcome>;
+    /** Checks the fields, stores the login keys and obtains the token; then runs getUserData. Never rejects. */
+    getAuthToken(screen: SignInScreen): Promise<SignInOutcome>;
+    /** The chain after a granted token: account row, configuration, modules, then every download. Never rejects. */
+    getUserData(screen: SignInScreen): Promise<SignInOutcome>;
+    /**
+     * Records the typed account in the account row; on an account change first wipes the old
+     * account's records (after asking, when some have not reached the server yet).
+     * Resolves "OK", "No row" or "Cancelled"; rejects with the database error as text.
+     */
+    updatePeopleUser(screen: SignInScreen): Promise<string>;
+    /** Forgets the saved location, causal and activity choices. */
+    setUserDefaultValue(): void;
+    /** Restores the stored account at start. Resolves "OK", "No User" or the database error as JSON text. */
+    getLoginDataFromDB(screen: ScreenState, state: AppState): Promise<string>;
+    /** Fills the settings screen from the account row; resolves 1, rejects 0. */
+    getPeopleUserValue(screen: SignInScreen): Promise<1>;
+    /** The default server root. */
+    getServerDefault(): string;
+    /** The work-account sign-in: a token from the identity service, then the sign-in chain. Never rejects. */
+    openIdSignIn(screen: SignInScreen): Promise<string>;
+    /** Drops the stored work-account token, so the next token request uses user name and password. */
+    forgetOpenIdToken(): Promise<void>;
+  }
+}
+
+export interface ServerAddressParts {
+  /** The base as typed, with its final "/", lower-case; "" when the address has no usable "/". */
+  base: string;
+  /** The text after the last "/" ("007" stays "007"); "0" without a usable "/". */
+  clientId: string;
+  /** The base completed with the default server root, ready for serverAddress. */
+  serverAddress: string;
+  valid: boolean;
+}
+
+/**
+ * Splits a typed company address ("VN/3117", "path/clientid=12", "https://host/path/12")
+ * into the server's base address and the company number.
+ */
+export function splitServerAddress(typed: string, serverDefault: string): ServerAddressParts {
+  // Blanks around a pasted address are never part of it.
+  let address = typed.trim().toLowerCase();
+  const marker = address.indexOf('clientid=');
+  if (marker >= 0) address = address.slice(0, marker) + address.slice(marker + 'clientid='.length);
+  const slash = address.lastIndexOf('/');
+  const base = slash >= 1 ? address.slice(0, slash + 1) : '';
+  const clientId = slash >= 1 ? address.slice(slash + 1) : '0';
+  const full = /^https?:\/\//.test(base) ? base : serverDefault + base;
+  // Whole digits only: the number goes to the server as the company's key.
+  const valid = base !== '' && /^\d+$/.test(clientId) && Number(clientId) > 0;
+  return { base, clientId, serverAddress: full, valid };
+}
+
+/** The stored address as the daily refresh keeps it: lower-case, the first "clientid=" removed. */
+export function addressWithoutMarker(address: string): string {
+  const lower = address.toLowerCase();
+  const at = lower.indexOf('clientid=');
+  return at < 0 ? lower : lower.slice(0, at) + lower.slice(at + 'clientid='.length);
+}
+
+/** The history length when it is a whole number from 0 to 500; otherwise undefined. */
+export function historyLength(value: unknown): string | undefined {
+  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d{1,3}$/.test(t) && Number(t) <= 500 ? String(Number(t)) : undefined;
+}
+
+/** How long after the module step the clocking, request and timesheet histories are fetched. */
+export const HISTORY_DELAY_MS = 2500;
+
+/** Records of the old account that have not reached its server. */
+export interface UnsentCounts {
+  clockings: number;
+  requests: number;
+  timesheetRows: number;
+  activities: number;
+}
+
+const UNSENT_SQL = `SELECT
+  (SELECT COUNT(*) FROM PeopleStamp WHERE IFNULL(KServerStampID, 0) = 0 OR EditFlag = 'True') AS clockings,
+  (SELECT COUNT(*) FROM PeopleAbsense WHERE StatusCode = 'TOSEND') AS requests,
+  (SELECT COUNT(*) FROM PeopleWork WHERE StatusCode = 'TOSEND') AS timesheetRows,
+  (SELECT COUNT(*) FROM NewActivity WHERE IFNULL(KServerActivityID, 0) = 0 OR EditFlag = 'True') AS activities`;
+
+/** The tables of the previous account's records, emptied when another account signs in. */
+export const ACCOUNT_RECORD_TABLES = ['AnagLocation', 'AnagCausal', 'ActivityPeople', 'PeopleStamp', 'PeopleAbsense', 'PeopleWork', 'NewActivity'] as const;
+
+const total = (c: UnsentCounts) => c.clockings + c.requests + c.timesheetRows + c.activities;
+
+function unsentMessage(c: UnsentCounts | undefined): string {
+  const parts: string[] = [];
+  if (c) {
+    const add = (n: number, one: string, many: string) => n > 0 && parts.push(`${n} ${n === 1 ? one : many}`);
+    add(c.clockings, 'clocking', 'clockings');
+    add(c.requests, 'request', 'requests');
+    add(c.timesheetRows, 'timesheet row', 'timesheet rows');
+    add(c.activities, 'activity', 'activities');
+  }
+  const what = parts.length ? `: ${parts.join(', ')}` : '';
+  return (
+    `This phone holds records of the account signed in before that have not reached its server yet${what}. ` +
+    'Signing in with another account deletes them from this phone. Sign in anyway?'
+  );
+}
+
+const errText = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : describeReply(err));
+
+const isUserFailure = (err: unknown): err is UserFailure =>
+  typeof err === 'object' && err !== null && !(err instanceof Error) && typeof (err as UserFailure).message === 'string';
+
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+interface AccountIdentity {
+  /** The typed address, lower-case. */
+  address: string;
+  userName: string;
+}
+
+export function signInOps(
+  ctx: AppContext,
+): Pick<
+  MainServices,
+  | 'syncData'
+  | 'getAuthToken'
+  | 'getUserData'
+  | 'updatePeopleUser'
+  | 'setUserDefaultValue'
+  | 'getLoginDataFromDB'
+  | 'getPeopleUserValue'
+  | 'getServerDefault'
+  | 'openIdSignIn'
+  | 'forgetOpenIdToken'
+> {
+  const { store, state, ui, db, platform } = ctx;
+  const secure = platform.secure;
+  // The account change each screen has agreed to, so the question is asked once per sign-in.
+  const confirmedChange = new WeakMap<object, string>();
+  const identityKey = (id: AccountIdentity) => `${id.address}\n${id.userName}`;
+
+  const langOf = (screen: SignInScreen | undefined): TextTable => screen?.language ?? state.language;
+  const setting = (screen: SignInScreen): SettingFields => {
+    if (!screen.setting || typeof screen.setting !== 'object') screen.setting = {};
+    return screen.setting;
+  };
+  const identityOf = (screen: SignInScreen): AccountIdentity => ({
+    address: str(screen.serAdd).toLowerCase(),
+    userName: str(screen.setting?.accountName),
+  });
+
+  function warn(screen: SignInScreen | undefined, message: string): Promise<number> {
+    const lang = langOf(screen);
+    return ui.popups.alert({ title: text(lang, 'warning'), message, buttons: ['OK'] }).catch(() => -1);
+  }
+
+  /** Starts another part's operation by name without waiting; its failure goes to the log. */
+  function start(name: string, ...args: unknown[]): void {
+    try {
+      const r = runOp(ctx, name, ...args);
+      if (r && typeof (r as Promise<unknown>).then === 'function') {
+        (r as Promise<unknown>).catch((err) => ctx.log.debugLog(`${name} Err: `, errText(err)));
+      }
+    } catch (err) {
+      ctx.log.debugLog(`${name} Err: `, errText(err));
+    }
+  }
+
+  async function readAccountRow(): Promise<Record<string, unknown> | undefined> {
+    const res = await db.execute('SELECT * FROM PeopleUser ORDER BY id LIMIT 1');
+    return res.rows[0];
+  }
+
+  function accountChanged(row: Record<string, unknown>, id: AccountIdentity): boolean {
+    return id.address !== str(row.ServerAddress).toLowerCase() || id.userName !== str(row.KUserName);
+  }
+
+  async function unsentCounts(): Promise<UnsentCounts | undefined> {
+    try {
+      const r = (await db.execute(UNSENT_SQL)).rows[0] ?? {};
+      return {
+        clockings: Number(r.clockings ?? 0),
+        requests: Number(r.requests ?? 0),
+        timesheetRows: Number(r.timesheetRows ?? 0),
+        activities: Number(r.activities ?? 0),
+      };
+    } catch (err) {
+      ctx.log.debugLog('Unsent records count error: ', errText(err));
+      return undefined;
+    }
+  }
+
+  /**
+   * Whether the sign-in may go on to this account. Another account would wipe the old
+   * one's records, so unsent ones (or ones that cannot be counted) need the user's yes.
+   */
+  async function mayChangeAccount(screen: SignInScreen, id: AccountIdentity): Promise<boolean> {
+    if (confirmedChange.get(screen) === identityKey(id)) return true;
+    let row: Record<string, unknown> | undefined;
+    try {
+      row = await readAccountRow();
+    } catch (err) {
+      ctx.log.debugLog('Account row read error: ', errText(err));
+      return true;
+    }
+    if (!row || !accountChanged(row, id)) return true;
+    const counts = await unsentCounts();
+    if (counts && total(counts) === 0) return true;
+    const lang = langOf(screen);
+    const no = text(lang, 'No') || 'No';
+    const yes = text(lang, 'Yes') || 'Yes';
+    const answer = await ui.popups.alert({ title: text(lang, 'warning'), message: unsentMessage(counts), buttons: [no, yes] }).catch(() => -1);
+    if (answer !== 1) {
+      ctx.log.debugLog('Account change declined: unsent records kept');
+      return false;
+    }
+    confirmedChange.set(screen, identityKey(id));
+    return true;
+  }
+
+  function setUserDefaultValue(): void {
+    for (const key of ['sessionAdd', 'stampCausalType', 'stampCausalCode', 'stampActivity']) store.set(key, '');
+    for (const key of ['sessionLocationId', 'stampCausalTypeId', 'stampActivityID']) store.set(key, '0');
+  }
+
+  function getServerDefault(): string {
+    return store.str('serverDefault') || ctx.config.serverDefault;
+  }
+
+  async function syncData(screen: SignInScreen): Promise<SignInOutcome> {
+    state.activity = null;
+    state.activityID = null;
+    state.clientName = null;
+    state.activityTask = null;
+    state.activityTaskID = null;
+    // The sign-in is the one thing that lifts the wrong-sign-in lock.
+    liftSignInLock(store);
+    state.UserAction = false;
+    return ctx.main.getAuthToken(screen);
+  }
+
+  async function getAuthToken(screen: SignInScreen): Promise<SignInOutcome> {
+    const lang = langOf(screen);
+    if (!(await platform.network.isOnline())) {
+      void warn(screen, text(lang, 'Internetnotavailable'));
+      return 'Offline';
+    }
+    const fields = setting(screen);
+    const openId = screen.isOpenId === true;
+    const typed = str(screen.serAdd);
+    const user = str(fields.accountName);
+    const password = str(fields.password);
+    if (typed === '' || (!openId && (user === '' || password === ''))) {
+      void warn(screen, text(lang, 'Fieldsarerequired'));
+      return 'Fields missing';
+    }
+    const language = str(fields.lang) || 'EN';
+    const parts = splitServerAddress(typed, getServerDefault());
+    ctx.log.debugLog('Address: ', parts.base);
+    ctx.log.debugLog('ClientID: ', parts.clientId);
+    if (!parts.valid) {
+      store.set('sessionlanguage', language);
+      void warn(screen, text(lang, 'Invalidateserveraddressorpassword')).then(() => {
+        state.forgotPwdFlag = true;
+      });
+      return 'Invalid address';
+    }
+    // Asked before any login key changes, so a "no" leaves the old account untouched.
+    if (!(await mayChangeAccount(screen, identityOf(screen)))) return 'Cancelled';
+
+    store.set('sessionlanguage', language);
+    store.set('serverAddress', rewriteRetiredBase(parts.serverAddress, ctx.config));
+    store.set('ClientID', parts.clientId);
+    if (!openId) {
+      store.set('serverAccountNm', user);
+      await secure.set('serverPassword', password);
+    }
+
+    ctx.main.LoaderShow(screen);
+    let granted = false;
+    // Asked once more, unless the server refused the sign-in data: that locks until the next sign-in.
+    for (let attempt = 0; attempt < 2 && !granted && (attempt === 0 || !isSignInLocked(store)); attempt++) {
+      try {
+        await ctx.token.getToken();
+        granted = true;
+      } catch (err) {
+        ctx.log.debugLog('getAuthToken token error: ', errText(err));
+      }
+    }
+    if (!granted) {
+      ctx.main.LoaderHide(screen);
+      // A locked sign-in has had its own popup from the token service.
+      const popup = isSignInLocked(store) ? Promise.resolve(-1) : warn(screen, text(lang, 'Authenticationfailed'));
+      void popup.then(() => {
+        state.forgotPwdFlag = true;
+      });
+      return 'Authentication failed';
+    }
+    return ctx.main.getUserData(screen);
+  }
+
+  async function updatePeopleUser(screen: SignInScreen): Promise<string> {
+    let row: Record<string, unknown> | undefined;
+    try {
+      row = await readAccountRow();
+    } catch (err) {
+      ctx.log.debugLog('updatePeopleUser() Update Error', errText(err));
+      return 'No row';
+    }
+    if (!row) return 'No row';
+    screen.serAdd = str(screen.serAdd).toLowerCase();
+    const id = identityOf(screen);
+    const changed = accountChanged(row, id);
+    if (changed && !(await mayChangeAccount(screen, id))) return 'Cancelled';
+
+    const password = str(screen.setting?.password);
+    const language = store.str('sessionlanguage');
+    const update = ['UPDATE PeopleUser SET ServerAddress = ?, KUserName = ?, KPassword = ?, Language = ?', [id.address, id.userName, '', language]] as const;
+    try {
+      if (changed) {
+        setUserDefaultValue();
+        // The wipe and the new account go together: never the new account over the old records.
+        await db.transaction(async (run: SqlRunner) => {
+          for (const table of ACCOUNT_RECORD_TABLES) await run(`DELETE FROM ${table}`);
+          await run(update[0], update[1]);
+        });
+        store.set('tokenReset', '1');
+      } else {
+        await db.execute(update[0], update[1]);
+      }
+    } catch (err) {
+      ctx.log.debugLog('updatePeopleUser() Update Error', errText(err));
+      throw errText(err);
+    }
+    try {
+      if (password) await secure.set('KPassword', password);
+      else await secure.remove('KPassword');
+    } catch (err) {
+      ctx.log.debugLog('updatePeopleUser() protected storage error', errText(err));
+    }
+    ctx.log.debugLog('updatePeopleUser() sessionLanguage: ', language);
+    return 'OK';
+  }
+
+  async function getUserData(screen: SignInScreen): Promise<SignInOutcome> {
+    const main = ctx.main;
+    main.LoaderHide(screen);
+    screen.session = store.str('sessionAuthCode');
+    const history = historyLength(screen.setting?.maxHistory);
+    if (history !== undefined) store.set('maxHistory', history);
+
+    // Awaited: the old records must be gone before the new account's downloads arrive.
+    let account: string;
+    try {
+      account = await main.updatePeopleUser(screen);
+    } catch {
+      void warn(screen, text(langOf(screen), 'SynchronizeFailed'));
+      return 'Account not updated';
+    }
+    if (account === 'Cancelled') return 'Cancelled';
+
+    try {
+      await main.PeopleTimesheetGetESS(screen, state);
+    } catch (err) {
+      ctx.log.debugLog('PeopleTimesheetGetESS err: ', isUserFailure(err) ? err.message : errText(err));
+      if (isUserFailure(err) && err.message) void warn(screen, escapeHtml(err.message));
+      return 'Configuration failed';
+    }
+
+    const modules = main.getClientAppModuleServiceData(screen, state);
+    state.CallServerTime = true;
+    try {
+      await modules;
+    } catch (err) {
+      ctx.log.debugLog('getClientAppModuleServiceData error: ', errText(err));
+      return 'Modules failed';
+    }
+
+    start('getLocationServiceData', screen);
+    start('getStampCausalServiceData', screen);
+    start('getPeopleTimePresenceExpectEvent', screen);
+    start('getAbsenceTypeServiceData', screen, state);
+    start('getHolidayPeopleServiceData', screen);
+    start('getActivityServiceData', screen);
+    start('getActivityTaskServiceData', screen);
+    store.set('activityLoaded', 'false');
+    start('PushNotificationSetup', state);
+    if (isTrue(store.get('StampRadioUse'), state.trueConditions)) start('BeaconGetAll', screen, state);
+    start('getCalendarServiceData', screen, state);
+    start('getCalendarCommunicationServiceData', screen, state);
+    start('getMessageServiceData', screen, state);
+    start('getPeopleStampReport', screen, state);
+
+    const lang = langOf(screen);
+    void ui.popups
+      .alert({ title: text(lang, 'success'), message: text(lang, 'Synchronizationsuccessful1'), buttons: ['OK'] })
+      .catch(() => -1)
+      .then(() => {
+        ui.nav.clearCache();
+        state.forgotPwdFlag = false;
+      });
+
+    platform.clock.setTimeout(() => {
+      if (!state.StampHide) start('getServerStampData', screen);
+      if (!state.AbsenceHide) start('getServerAbsenceData', screen);
+      if (!state.TimesheetHide) start('getTimesheetServerData', screen);
+      if (state.NewActivityShow === true) {
+        start('getClientServiceData', screen);
+        start('getCurrencyServiceData', screen);
+        start('getActivityTypeServiceData', screen);
+        start('getActivityGroupServiceData', screen);
+        for (const key of ['personLoaded', 'clientLoaded', 'orderLoaded', 'typesLoaded', 'currencyLoaded', 'setPersonData', 'setClientData', 'setOrderData', 'setTypesData', 'setCurrencyData']) {
+          store.set(key, 'false');
+        }
+      }
+    }, HISTORY_DELAY_MS);
+    return 'OK';
+  }
+
+  async function getLoginDataFromDB(_screen?: ScreenState, appState: AppState = state): Promise<string> {
+    let row: Record<string, unknown> | undefined;
+    try {
+      const res = await db.execute("SELECT * FROM PeopleUser WHERE KUserName IS NOT NULL AND KUserName <> '' ORDER BY id");
+      row = res.rows[0];
+    } catch (err) {
+      ctx.log.debugLog('getLoginDataFromDB error: ', errText(err));
+      return JSON.stringify(errText(err));
+    }
+    if (!row) return 'No User';
+
+    // A password an older version left in the column moves to protected storage.
+    const legacy = str(row.KPassword);
+    try {
+      if (legacy) {
+        await secure.set('KPassword', legacy);
+        await db.execute("UPDATE PeopleUser SET KPassword = '' WHERE id = ?", [row.id as number]);
+      }
+      const password = await secure.get('KPassword');
+      if (password) await secure.set('serverPassword', password);
+    } catch (err) {
+      ctx.log.debugLog('getLoginDataFromDB protected storage error', errText(err));
+    }
+
+    const userName = str(row.KUserName);
+    store.set('serverAccountNm', userName);
+    store.set('sessionlanguage', str(row.Language));
+    store.set('EmplID', str(row.EmplID));
+    store.set('Email', str(row.Email));
+    const address = addressWithoutMarker(str(row.ServerAddress));
+    appState.serverAddressClient = address;
+    appState.userName = userName;
+    const parts = splitServerAddress(address, getServerDefault());
+    if (parts.valid) {
+      store.set('serverAddress', rewriteRetiredBase(parts.serverAddress, ctx.config));
+      store.set('ClientID', parts.clientId);
+    }
+    appState.PictureMinFS = row.PictureMinFS;
+    appState.logoFs = row.LogoFS;
+    const distance = str(row.StampGPSLocationDistanceMaxUse);
+    store.set('StampGPSLocationDistanceMaxUse', distance);
+    appState.StampGPSLocationDistanceMaxUse = distance;
+    try {
+      await ctx.token.getToken();
+    } catch (err) {
+      ctx.log.debugLog('getLoginDataFromDB token: ', errText(err));
+    }
+    return 'OK';
+  }
+
+  async function getPeopleUserValue(screen: SignInScreen): Promise<1> {
+    let row: Record<string, unknown> | undefined;
+    try {
+      row = await readAccountRow();
+    } catch (err) {
+      ctx.log.debugLog('getPeopleUserValue error: ', errText(err));
+      throw 0;
+    }
+    if (!row) throw 0;
+    const fields = setting(screen);
+    screen.serAdd = str(row.ServerAddress);
+    if (((await secure.get('OpenIdToken')) ?? '') !== '') {
+      fields.isOpenId = true;
+      fields.email = store.str('Email');
+    } else {
+      fields.accountName = str(row.KUserName);
+      fields.password = (await secure.get('KPassword')) ?? '';
+    }
+    const stored = store.str('sessionlanguage');
+    if (stored !== '') fields.lang = stored;
+    else start('setLanguage', screen, str(row.Language) || store.str('langDefault'));
+    fields.maxHistory = store.str('maxHistory') || store.str('maxHistoryDefault');
+    return 1;
+  }
+
+  async function openIdSignIn(screen: SignInScreen): Promise<string> {
+    const port = workAccountPort(ctx);
+    if (!port.available()) {
+      ctx.log.debugLog('OpenID MsalPlugin not available.');
+      return 'Not available';
+    }
+    try {
+      await port.init(workAccountOptions(ctx.config));
+    } catch (err) {
+      ctx.log.debugLog('OpenID MSAL Init err: ', errText(err));
+      return 'Init failed';
+    }
+    let idToken: string | undefined;
+    try {
+      idToken = await port.signInInteractive();
+    } catch (err) {
+      ctx.log.debugLog('OpenID MSAL signInInteractive err: ', errText(err));
+    }
+    if (idToken === undefined) {
+      try {
+        idToken = await port.signInSilent();
+      } catch (err) {
+        ctx.log.debugLog('OpenID MSAL signInSilent err: ', errText(err));
+      }
+    }
+    if (idToken === undefined) {
+      try {
+        await port.signOut();
+      } catch (err) {
+        ctx.log.debugLog('OpenID MSAL signOut err: ', errText(err));
+        return 'Failed';
+      }
+      try {
+        idToken = await port.signInInteractive();
+      } catch (err) {
+        ctx.log.debugLog('OpenID MSAL signInInteractive second try error: ', errText(err));
+        return 'Failed';
+      }
+    }
+    await secure.set('OpenIdToken', idToken);
+    const fields = setting(screen);
+    fields.accountName = '';
+    fields.password = '';
+    screen.isOpenId = true;
+    return ctx.main.syncData(screen);
+  }
+
+  async function forgetOpenIdToken(): Promise<void> {
+    await secure.remove('OpenIdToken');
+  }
+
+  return {
+    syncData,
+    getAuthToken,
+    getUserData,
+    updatePeopleUser,
+    setUserDefaultValue,
+    getLoginDataFromDB,
+    getPeopleUserValue,
+    getServerDefault,
+    openIdSignIn,
+    forgetOpenIdToken,
+  };
+}

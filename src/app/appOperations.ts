@@ -1,0 +1,63 @@
+import type { AppContext } from './context';
+
+declare module './appState' {
+  interface AppState {
+    IsDeveloperMode?: () => Promise<boolean>;
+    SendRetryCheck?: () => unknown;
+    SendRetryFunction?: () => unknown;
+    trackLocation?: () => unknown;
+    checkTodayClockingAlert?: () => unknown;
+    getDistance?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
+    getGPSAlertDetection?: () => unknown;
+    getWiFiAlertDetection?: () => unknown;
+    getLastPunchingFromDb?: () => unknown;
+    StampBeacon?: boolean;
+    AbsenceHide?: boolean;
+    TimesheetHide?: boolean;
+  }
+}
+
+type Op = (...args: unknown[]) => unknown;
+
+/** Runs a MainServices operation by name when the app has it (parts still to come resolve "Not available"). */
+export function runOp(ctx: AppContext, name: string, ...args: unknown[]): unknown {
+  const op = (ctx.main as unknown as Record<string, Op | undefined>)[name];
+  return op ? op(...args) : undefined;
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+
+/** Metres between two coordinates, by the spherical law of cosines. */
+export function getDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const cos =
+    Math.sin(lat1 * rad) * Math.sin(lat2 * rad) + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lon2 - lon1) * rad);
+  return Math.acos(Math.min(1, Math.max(-1, cos))) * EARTH_RADIUS_M;
+}
+
+/**
+ * The background operations the start puts on AppState. The clocking part of the
+ * app brings the position, alert and resend-count work; until then they do nothing
+ * or hand over to the operations that stand in for it.
+ */
+export function installAppStateOperations(ctx: AppContext): void {
+  const { state, store } = ctx;
+  const signedIn = () => store.str('sessionAuthCode') !== '';
+  state.getDistance = getDistance;
+  state.IsDeveloperMode ??= async () => false;
+  state.trackLocation ??= () => undefined;
+  state.checkTodayClockingAlert ??= () => undefined;
+  state.getGPSAlertDetection ??= () => undefined;
+  state.getWiFiAlertDetection ??= () => undefined;
+  state.getLastPunchingFromDb ??= () => undefined;
+  state.SendRetryCheck ??= () => undefined;
+  // The background resend: unsent clockings, requests, timesheet rows, then the logs.
+  state.SendRetryFunction ??= () => {
+    if (!signedIn()) return;
+    const quiet = (r: unknown) => Promise.resolve(r).catch((err) => ctx.log.debugLog('SendRetryFunction: ', err instanceof Error ? err.message : err));
+    if (state.SendRetry > 0) void quiet(runOp(ctx, 'postStampData', undefined));
+    if (!state.AbsenceHide) void quiet(runOp(ctx, 'postAbsenceData', undefined, '', true));
+    if (!state.TimesheetHide) void quiet(runOp(ctx, 'postTimesheetData', undefined, '', true));
+    void quiet(ctx.main.LogPost());
+  };
+}

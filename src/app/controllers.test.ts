@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryHistory, type Router } from 'vue-router';
+import { defineComponent, h } from 'vue';
+import { createTestApp, type TestApp } from '../testing/harness';
+import { createScreenState } from '../services/screenState';
+import { ControllerCache, CONTROLLERS, type ControllerFactory } from './controllers';
+import { createAppRouter } from './router';
+import { loadLayout, SCREENS, screenByName, screenUrl, type ScreenEntry } from './screens';
+import type { PlaceholderState } from './placeholder/placeholderCtrl';
+import { addShellStubs } from './shellStubs';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await createTestApp();
+  addShellStubs(app.ctx.main);
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const entry = (name: string): ScreenEntry => {
+  const e = screenByName(name);
+  if (!e) throw new Error(name);
+  return e;
+};
+
+/** A registry whose controllers record their builds and disposals. */
+function recordingCache() {
+  const built: string[] = [];
+  const disposed: string[] = [];
+  let n = 0;
+  const factory: ControllerFactory = ({ entry: e }) => {
+    const id = `${e.name}#${++n}`;
+    built.push(id);
+    return { state: createScreenState({ id, note: '' }), dispose: () => disposed.push(id) };
+  };
+  const registry = Object.fromEntries(Object.keys(CONTROLLERS).map((k) => [k, async () => factory]));
+  return { cache: new ControllerCache(app.ctx, registry), built, disposed };
+}
+
+describe('the controller cache', () => {
+  it('keeps a cached screen with its state and builds an uncached one anew at every entry', async () => {
+    const { cache, disposed } = recordingCache();
+    const list = entry('tab.stamp-list');
+    const form = entry('tab.stamp');
+
+    const firstList = await cache.open(list);
+    firstList.state.note = 'typed';
+    cache.leave(list, firstList);
+    const firstForm = await cache.open(form);
+    firstForm.state.note = 'typed';
+    cache.leave(form, firstForm);
+
+    const againList = cache.enter(list);
+    const againForm = cache.enter(form);
+    expect(againList).toBe(firstList);
+    expect(againList.state.note).toBe('typed');
+    expect(againForm).not.toBe(firstForm);
+    expect(againForm.state.note).toBe('');
+    // Leaving an uncached screen discards its controller; the cached one stays.
+    expect(disposed).toEqual(['tab.stamp#2']);
+  });
+
+  it('empties the cache: kept screens are discarded and built anew at their next entry', async () => {
+    const { cache, disposed } = recordingCache();
+    const stampList = entry('tab.stamp-list');
+    const message = entry('tab.message');
+    const kept = await cache.open(stampList);
+    cache.leave(stampList, kept);
+    const shown = await cache.open(message);
+    expect(cache.keptScreens()).toEqual(['tab.stamp-list', 'tab.message']);
+
+    cache.clear();
+    expect(cache.keptScreens()).toEqual([]);
+    // The screen on show keeps working until it is left.
+    expect(disposed).toEqual([kept.state.id]);
+    cache.leave(message, shown);
+    expect(disposed).toEqual([kept.state.id, shown.state.id]);
+    expect(cache.enter(stampList)).not.toBe(kept);
+  });
+
+  it('numbers each build, so a page can tell a rebuilt screen from a kept one', async () => {
+    const { cache } = recordingCache();
+    const a = await cache.open(entry('tab.stamp'));
+    const b = await cache.open(entry('tab.absence-list'));
+    const c = cache.enter(entry('tab.absence-list'));
+    expect([cache.serialOf(a), cache.serialOf(b), cache.serialOf(c)]).toEqual([1, 2, 2]);
+  });
+
+  it('refuses to build a screen whose controller was not loaded', () => {
+    const { cache } = recordingCache();
+    expect(() => cache.enter(entry('tab.report'))).toThrow(/before its controller was loaded/);
+  });
+});
+
+describe('the screens table', () => {
+  it('names only registered controllers and existing layouts, and every route once', async () => {
+    const urls = SCREENS.map((s) => screenUrl(s, Object.fromEntries(s.path.split('/:').slice(1).map((p) => [p, 'x']))));
+    expect(new Set(urls).size).toBe(SCREENS.length);
+    expect(new Set(SCREENS.map((s) => s.name)).size).toBe(SCREENS.length);
+    for (const s of SCREENS) {
+      if (s.controller) expect(CONTROLLERS[s.controller], s.name).toBeTypeOf('function');
+      if (s.name !== 'tab') await expect(loadLayout(s), s.name).resolves.toBeTruthy();
+    }
+  });
+
+  it('builds every screen controller of the table from the registry', async () => {
+    const cache = new ControllerCache(app.ctx);
+    for (const s of SCREENS.filter((x) => x.name !== 'tab')) {
+      const ctrl = await cache.open(s, { refresh: 'true' });
+      expect(ctrl.state, s.name).toBeTruthy();
+      cache.leave(s, ctrl);
+    }
+  });
+
+  it.each([
+    { name: 'tab.setting', params: undefined, url: '/tab/setting' },
+    { name: 'tab.setting', params: { refresh: 'true' }, url: '/tab/setting/true' },
+    { name: 'tab.calendarDetail', params: { itemid: '42' }, url: '/tab/calendarDetail/42' },
+    {
+      name: 'tab.messageDetail',
+      params: { senderid: '7', notificationkey: 'a b', notificationid: '9', index: '0' },
+      url: '/tab/messageDetail/7/a%20b/9/0',
+    },
+    { name: 'fullImage', params: undefined, url: '/fullImage' },
+  ])('addresses $name as $url', ({ name, params, url }) => {
+    expect(screenUrl(entry(name), params)).toBe(url);
+  });
+});
+
+describe('the form placeholders', () => {
+  it.each([
+    { screen: 'tab.stamp', flag: 'resetStampFlag', clear: 'clearStampDataActiveState' },
+    { screen: 'tab.absence', flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' },
+    { screen: 'tab.timeSheet', flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' },
+  ])('$screen clears itself when built with $flag set, and offers $clear', async ({ screen, flag, clear }) => {
+    const cache = new ControllerCache(app.ctx);
+    const s = app.ctx.state;
+    s[flag] = true;
+    const ctrl = await cache.open(entry(screen));
+    const state = ctrl.state as PlaceholderState;
+    expect(state.cleared).toBe(1);
+    expect(s[flag]).toBe(false);
+    state.note = 'typed';
+    (s[clear] as () => void)();
+    expect(state.note).toBe('');
+  });
+});
+
+describe('the detail screens', () => {
+  it.each([
+    { screen: 'tab.timeSheet-detail', op: 'openTimeSheetData' },
+    { screen: 'tab.absence-detail', op: 'openAbsenceData' },
+  ])('$screen hands its state to $op', async ({ screen, op }) => {
+    const handed: unknown[] = [];
+    (app.ctx.main as unknown as Record<string, unknown>)[op] = async (st: unknown) => handed.push(st);
+    const ctrl = await new ControllerCache(app.ctx).open(entry(screen));
+    expect(handed).toEqual([ctrl.state]);
+  });
+});
+
+describe('the router', () => {
+  let router: Router;
+  const entered: string[] = [];
+  beforeEach(async () => {
+    const shell = defineComponent({ render: () => h('div') });
+    router = createAppRouter({ cache: new ControllerCache(app.ctx), state: app.ctx.state, shell, history: createMemoryHistory(), onScreenEntered: (e) => entered.push(e.name) });
+    entered.length = 0;
+  });
+
+  it.each([
+    { from: '/', to: '/tab/stamp' },
+    { from: '/tab', to: '/tab/stamp' },
+    { from: '/nowhere/at/all', to: '/tab/stamp' },
+    { from: '/tab/no-such-screen', to: '/tab/stamp' },
+    { from: '/tab/stamp-list', to: '/tab/stamp-list' },
+    { from: '/tab/setting', to: '/tab/setting' },
+  ])('opens $from as $to', async ({ from, to }) => {
+    await router.push(from);
+    expect(router.currentRoute.value.fullPath).toBe(to);
+  });
+
+  it('keeps AppState.toState on the screen entered last, with its parameters', async () => {
+    await router.push('/tab/calendarDetail/12');
+    expect(app.ctx.state.toState).toEqual({ name: 'tab.calendarDetail', url: '/tab/calendarDetail/12' });
+    expect(router.currentRoute.value.params).toEqual({ itemid: '12' });
+    await router.push('/tab/message');
+    expect(app.ctx.state.toState?.name).toBe('tab.message');
+    expect(entered).toEqual(['tab.calendarDetail', 'tab.message']);
+  });
+});

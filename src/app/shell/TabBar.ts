@@ -1,0 +1,65 @@
+import { defineComponent, h, inject, type PropType } from 'vue';
+import { useRoute } from 'vue-router';
+import { IonIcon, IonLabel } from '@ionic/vue';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import type { AppState } from '../appState';
+import type { ViewName } from '../screens';
+import { text } from '../../text/placeholders';
+import { icon } from './icons';
+import { APP_CONTEXT } from './shellState';
+import type { TabCtrl } from './TabCtrl';
+
+interface TabDef {
+  view: ViewName;
+  titleKey: string;
+  icon: string;
+  /** The screen a tap opens; the Other tab opens the side menu instead. */
+  screen?: string;
+  hiddenBy?: keyof AppState & ('StampHide' | 'QrcodeHide' | 'AbsenceHide' | 'TimesheetHide');
+}
+
+export const TABS: readonly TabDef[] = [
+  { view: 'tab-stamp', titleKey: 'Stamp', icon: 'time-outline', screen: 'tab.stamp', hiddenBy: 'StampHide' },
+  { view: 'tab-qrcode', titleKey: 'Qrcode', icon: 'qr-code-outline', screen: 'tab.qrcode', hiddenBy: 'QrcodeHide' },
+  { view: 'tab-absence', titleKey: 'Absence', icon: 'calendar-outline', screen: 'tab.absence', hiddenBy: 'AbsenceHide' },
+  { view: 'tab-timeSheet', titleKey: 'Timesheet', icon: 'document-text-outline', screen: 'tab.timeSheet', hiddenBy: 'TimesheetHide' },
+  { view: 'tab-setting', titleKey: 'Other', icon: 'ellipsis-horizontal' },
+];
+
+/**
+ * The bottom tab bar. Ionic's own tab buttons would navigate by themselves; here
+ * every tap goes through the shell (goToState, or the menu for Other), and the
+ * highlighted tab is the view of the screen shown.
+ */
+export default defineComponent({
+  name: 'ShellTabBar',
+  props: { tab: { type: Object as PropType<TabCtrl>, required: true } },
+  setup(props) {
+    defineTabBar();
+    defineTabButton();
+    const ctx = inject(APP_CONTEXT);
+    if (!ctx) throw new Error('The app context is not provided');
+    const route = useRoute();
+    return () => {
+      const app = ctx.state;
+      const shown = TABS.filter((t) => !(t.hiddenBy && app[t.hiddenBy]));
+      return h(
+        'ion-tab-bar',
+        { slot: 'bottom', 'selected-tab': route.meta.view ?? '' },
+        shown.map((t) =>
+          h(
+            'ion-tab-button',
+            {
+              key: t.view,
+              tab: t.view,
+              'data-test': `tab-${t.view}`,
+              onClick: () => (t.screen ? props.tab.goToState(t.screen) : props.tab.toggleLeft()),
+            },
+            [h(IonIcon, { icon: icon(t.icon), 'aria-hidden': 'true' }), h(IonLabel, () => text(app.language, t.titleKey))],
+          ),
+        ),
+      );
+    };
+  },
+});

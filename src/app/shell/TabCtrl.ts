@@ -1,0 +1,251 @@
+import type { AppContext } from '../context';
+import type { ScreenController } from '../controllers';
+import { createScreenState, type ScreenState } from '../../services/screenState';
+import { isTrue } from '../../services/filters';
+import { text } from '../../text/placeholders';
+import { tableForCode } from '../../text/languages';
+import type { TextTable } from '../../text/types';
+
+export interface TabShellState extends ScreenState {
+  language: TextTable;
+  /** The side menu is open; the menu page follows this and reports its own closing. */
+  menuOpen: boolean;
+}
+
+export interface TabCtrlOptions {
+  /** Opens an address outside the app (the store page). */
+  openUrl?: (url: string) => void;
+}
+
+/** How far the start road went; for the logs and the tests. */
+export type StartRoadOutcome = 'no-account' | 'not-checked' | 'timers-started';
+
+/** How the daily refresh ended. */
+export type RefreshOutcome = 'not-due' | 'refreshed' | 'failed';
+
+export const FIRST_STEPS_MS = 5000;
+export const VERSION_CHECK_MS = 10000;
+const DAY_SECONDS = 86400;
+
+/** The pickers of the new-activity form and the activity chooser may list their local tables at once. */
+const LOADED_KEYS = ['personLoaded', 'clientLoaded', 'orderLoaded', 'typesLoaded', 'currencyLoaded', 'activityLoaded'] as const;
+
+const describe = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err) ?? String(err));
+
+/**
+ * The tab shell: created once per run. It applies the language, switches tabs,
+ * drives the side menu, and at platform ready runs the start road: the account,
+ * the modules, the blocked-user check and the timed start-up work.
+ */
+export class TabCtrl implements ScreenController {
+  readonly state: TabShellState;
+  /** The daily refresh of this run, once the 5 s step has decided on it. */
+  refresh: Promise<RefreshOutcome> | undefined;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly opts: TabCtrlOptions = {},
+  ) {
+    const { state: app, store } = ctx;
+    this.state = createScreenState({ language: app.language, menuOpen: false });
+    app.setLanguage = () => this.setLanguage();
+    app.RowsPerPage = 50;
+    app.empName = store.str('empName');
+    store.set('msgLoaded', 'true');
+    this.setLanguage();
+    app.locationEnabledStatus = true;
+    app.IsUserLogged = () => this.isUserLogged();
+    app.toggleLeft = () => this.toggleLeft();
+    app.resetStampFlag = false;
+    app.clearAbsenceFlag = false;
+    app.clearTimesheetFlag = false;
+    app.clearActivityFlag = false;
+    app.goToState = (name) => this.goToState(name);
+    app.updateNewVersion = () => this.updateNewVersion();
+  }
+
+  /** Every screen entered inside the shell shows the current language. */
+  screenEntered(): void {
+    this.setLanguage();
+  }
+
+  isUserLogged(): boolean {
+    return this.ctx.store.str('sessionAuthCode') !== '';
+  }
+
+  setLanguage(): void {
+    const { state: app, store } = this.ctx;
+    const table = tableForCode(store.get('sessionlanguage'));
+    this.state.language = table;
+    app.language = table;
+    // The company's own word for clocking replaces the shared table's text for the
+    // rest of the run; written through AppState so every shown caption follows.
+    const own = store.str('TextTitleDescShort');
+    if (own !== '') app.language.Stamp = own;
+    app.SettingsMenu = text(table, 'Settings');
+    app.UpdateMenu = text(table, 'Update_new_version');
+    app.MessageTitle = text(table, 'Messages');
+    store.set('StatusDescSent', text(table, 'Sent'));
+  }
+
+  /** Opens a screen as a tap on a tab or menu entry does: the chosen form starts empty. */
+  goToState(name: string): void {
+    const { state: app, ui } = this.ctx;
+    app.UserAction = true;
+    const clearForm = (flag: 'resetStampFlag' | 'clearAbsenceFlag' | 'clearTimesheetFlag', clear: string) => {
+      app[flag] = true;
+      ui.nav.clearCache();
+      // Already on that tab: the screen is not built again, so it is cleared in place.
+      if (app.toState?.name === name) {
+        const op = app[clear];
+        if (typeof op === 'function') (op as () => void)();
+      }
+      ui.nav.go(name);
+    };
+    switch (name) {
+      case 'tab.stamp':
+        return clearForm('resetStampFlag', 'clearStampDataActiveState');
+      case 'tab.absence':
+        return clearForm('clearAbsenceFlag', 'clearAbsenceDataActiveState');
+      case 'tab.timeSheet':
+        return clearForm('clearTimesheetFlag', 'clearTimesheetDataActiveState');
+      case 'tab.message':
+        ui.nav.clearCache();
+        return ui.nav.go(name);
+      default:
+        this.ctx.debug.log('goToState: ', name);
+        return ui.nav.go(name);
+    }
+  }
+
+  /** Nobody signed in: the menu has nothing to offer, so it stays shut. */
+  toggleLeft(): void {
+    if (!this.isUserLogged()) return;
+    this.state.menuOpen = !this.state.menuOpen;
+  }
+
+  /** The menu page reports a close by a tap outside or a swipe. */
+  menuClosed(): void {
+    this.state.menuOpen = false;
+  }
+
+  /** A tap on a menu entry closes the menu and opens the entry's screen. */
+  openFromMenu(name: string): void {
+    this.state.menuOpen = false;
+    this.goToState(name);
+  }
+
+  /** The settings entry opens the screen directly, not as a tab tap. */
+  openSettings(): void {
+    this.state.menuOpen = false;
+    this.ctx.ui.nav.go('tab.setting');
+  }
+
+  upgradeFromMenu(): void {
+    this.state.menuOpen = false;
+    this.updateNewVersion();
+  }
+
+  updateNewVersion(): void {
+    const { config, platform } = this.ctx;
+    const url = platform.device.platform() === 'ios' ? config.appStoreLink : config.playStoreLink;
+    if (this.opts.openUrl) this.opts.openUrl(url);
+    else this.ctx.debug.log('updateNewVersion: no browser to open ', url);
+  }
+
+  /** The platform-ready work of the shell. Resolves when the road has decided how far it goes. */
+  async ready(): Promise<StartRoadOutcome> {
+    const { main, state: app, store, ui, platform } = this.ctx;
+    let account: string;
+    try {
+      account = String(await main.getLoginDataFromDB(this.state, app));
+    } catch (err) {
+      account = describe(err);
+    }
+    // The modules are shown from the local table whatever the account read found.
+    void this.background('getClientAppModule', () => main.getClientAppModule(this.state, app)).then(() =>
+      platform.chrome.hideSplash().catch((err: unknown) => this.ctx.debug.log('No splash screen to hide: ', describe(err))),
+    );
+    if (account !== 'OK') {
+      this.ctx.debug.log('getLoginDataFromDB: ', account);
+      ui.nav.go('tab.setting');
+      return 'no-account';
+    }
+    this.setLanguage();
+    if (!store.get('maxHistory')) ui.nav.go('tab.setting', { refresh: 'true' });
+    try {
+      await main.UserBlockedCheck(app);
+    } catch {
+      // Offline, token refused or blocked: none of the start-up downloads in this run.
+      return 'not-checked';
+    }
+    app.appUpgradeModule = false;
+    platform.clock.setTimeout(() => this.firstSteps(), FIRST_STEPS_MS);
+    platform.clock.setTimeout(() => void this.background('getAppVersionNew', () => main.getAppVersionNew(app)), VERSION_CHECK_MS);
+    return 'timers-started';
+  }
+
+  private firstSteps(): void {
+    const { main, state: app, store } = this.ctx;
+    void this.background('getBadgeCount', () => main.getBadgeCount(this.state, app));
+    void this.background('PushNotificationSetup', () => main.PushNotificationSetup(app));
+    void this.background('getPeopleTimePresenceExpectEvent', () => main.getPeopleTimePresenceExpectEvent(this.state));
+    this.refresh = this.dailyRefresh();
+    void this.background('getMessageServiceData', () => main.getMessageServiceData(this.state, app));
+    for (const key of LOADED_KEYS) store.set(key, 'true');
+  }
+
+  /**
+   * At most once a day: the modules first, and only when they came down the
+   * company configuration and reference data. The time is stored only after a
+   * good module download, so a failed refresh is tried again at the next start.
+   */
+  dailyRefresh(): Promise<RefreshOutcome> {
+    const { main, state: app, store, platform } = this.ctx;
+    const now = Math.floor(platform.clock.now() / 1000);
+    const last = store.str('LastDataRefresh');
+    // A stored value that is not a number cannot be compared; it is as good as none.
+    const lastSeconds = /^\d+$/.test(last) ? Number(last) : undefined;
+    if (lastSeconds !== undefined && now - lastSeconds <= DAY_SECONDS) return Promise.resolve('not-due');
+    // The switches as stored before this refresh: the configuration has not answered yet.
+    const beacons = isTrue(store.get('StampRadioUse'));
+    const locationsHidden = isTrue(store.get('StampLocationHideUse'));
+    const activities = isTrue(store.get('OvertimeActivityTSRequired'));
+    let modules: Promise<unknown>;
+    try {
+      modules = Promise.resolve(main.getClientAppModuleServiceData(this.state, app));
+    } catch (err) {
+      modules = Promise.reject(err);
+    }
+    return modules.then(
+      () => {
+        store.set('LastDataRefresh', String(now));
+        void this.background('PeopleTimesheetGetESS', () => main.PeopleTimesheetGetESS(this.state, app));
+        void this.background('getAbsenceTypeServiceData', () => main.getAbsenceTypeServiceData(this.state, app));
+        void this.background('getHolidayPeopleServiceData', () => main.getHolidayPeopleServiceData(this.state));
+        if (beacons) void this.background('BeaconGetAll', () => main.BeaconGetAll(this.state, app));
+        if (!locationsHidden) void this.background('getAuthFromTable', () => main.getAuthFromTable(this.state, 'getLocationServiceData'));
+        if (activities) {
+          void this.background('getActivityServiceData', () => main.getActivityServiceData(this.state));
+          void this.background('getActivityTaskServiceData', () => main.getActivityTaskServiceData(this.state));
+        }
+        return 'refreshed' as const;
+      },
+      (err: unknown) => {
+        this.ctx.log.debugLog('Daily refresh: module download failed: ', describe(err));
+        return 'failed' as const;
+      },
+    );
+  }
+
+  /** Background work reports to the log and never stops the steps after it. */
+  private background(name: string, work: () => unknown): Promise<void> {
+    const report = (err: unknown) => this.ctx.log.debugLog(`${name} failed: `, describe(err));
+    try {
+      return Promise.resolve(work()).then(() => undefined, report);
+    } catch (err) {
+      report(err);
+      return Promise.resolve();
+    }
+  }
+}

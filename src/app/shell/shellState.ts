@@ -1,0 +1,38 @@
+import type { InjectionKey } from 'vue';
+import type { AppContext } from '../context';
+import type { ControllerCache } from '../controllers';
+import type { TabCtrl } from './TabCtrl';
+
+// What the tab shell keeps in AppState for every screen to read.
+declare module '../appState' {
+  interface AppState {
+    /** Side-menu captions in the active language. */
+    SettingsMenu?: string;
+    UpdateMenu?: string;
+    /** The menu entry with this title carries the unread-message badge. */
+    MessageTitle?: string;
+    /** Page size of the paged message, calendar and report downloads. */
+    RowsPerPage?: number;
+    empName?: string;
+    locationEnabledStatus?: boolean;
+    UserAction?: boolean;
+    /** A form built while its flag is set clears itself and resets the flag. */
+    resetStampFlag?: boolean;
+    clearAbsenceFlag?: boolean;
+    clearTimesheetFlag?: boolean;
+    clearActivityFlag?: boolean;
+    /** Shows the side menu's upgrade entry. */
+    appUpgradeModule?: boolean;
+    /** Applies the stored language code app-wide. */
+    setLanguage?: () => void;
+    /** Opens a screen the way a tap on a tab or menu entry does. */
+    goToState?: (name: string) => void;
+    toggleLeft?: () => void;
+    IsUserLogged?: () => boolean;
+    updateNewVersion?: () => void;
+  }
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');
+export const CONTROLLER_CACHE: InjectionKey<ControllerCache> = Symbol('controller cache');
+export const TAB_CTRL: InjectionKey<TabCtrl> = Symbol('tab shell');

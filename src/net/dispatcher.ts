@@ -1,0 +1,136 @@
+import type { AppState } from '../app/appState';
+import type { AppContext } from '../app/context';
+import { CREATE_BLOCK, PEOPLE_USER } from '../db/schema';
+import { isBlankString, isNumeric } from '../services/filters';
+import type { MainServices } from '../services/mainServices';
+import type { ScreenState } from '../services/screenState';
+import { text } from '../text/placeholders';
+import { describeReply } from './envelope';
+import { isSignInLocked } from './tokenService';
+
+type Dispatch = (main: MainServices, screen: ScreenState, deleteId: unknown, state: AppState) => unknown;
+
+/**
+ * Page names and the work they run, matched exactly (case counts). A name that
+ * begins with "post" uploads records the user has just saved on the phone.
+ */
+export const DISPATCH_TABLE: Readonly<Record<string, Dispatch>> = {
+  postPeopleAbsenceData: (m, s) => m.postAbsenceData(s),
+  postTimesheetData: (m, s) => m.postTimesheetData(s),
+  postStampData: (m, s) => m.postStampData(s),
+  getStampdata: (m, s) => m.getStampData(s),
+  getAbsenceData: (m, s) => m.getAbsenceData(s),
+  getTimesheetData: (m, s) => m.getTimesheetData(s),
+  deleteAbsenceData: (m, s, id) => m.deleteAbsenceData(s, id),
+  deleteStampData: (m, s, id) => m.deleteStampData(s, id),
+  deleteTimesheetData: (m, s, id) => m.deleteTimesheetData(s, id),
+  getLocationServiceData: (m, s) => m.getLocationServiceData(s),
+  getAbsenceTypeServiceData: (m, s, _id, state) => m.getAbsenceTypeServiceData(s, state),
+  getStampCausalServiceData: (m, s) => m.getStampCausalServiceData(s),
+  getActivityServiceData: (m, s) => m.getActivityServiceData(s),
+  getActivityTaskServiceData: (m, s) => m.getActivityTaskServiceData(s),
+  getPeopleSearchServiceData: (m, s) => m.getPeopleSearchServiceData(s),
+  getCurrencyServiceData: (m, s) => m.getCurrencyServiceData(s),
+  getClientServiceData: (m, s) => m.getClientServiceData(s),
+  getActivityTypeServiceData: (m, s) => m.getActivityTypeServiceData(s),
+  getActivityGroupServiceData: (m, s) => m.getActivityGroupServiceData(s),
+  postNewActivityData: (m, s) => m.postNewActivityData(s),
+};
+
+/** The tables that record when they were downloaded; the only names getTotalDiffDays reads. */
+export const SYNC_DATE_TABLES: ReadonlySet<string> = new Set(
+  [PEOPLE_USER, ...CREATE_BLOCK].filter((t) => t.columns.some((c) => /^SyncDate\b/.test(c))).map((t) => t.name),
+);
+
+const DAY_MS = 86_400_000;
+
+function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  return describeReply(err);
+}
+
+export function dispatcherOps(ctx: AppContext): Pick<MainServices, 'getAuthFromTable' | 'getTotalDiffDays'> {
+  const { store, ui, db, debug } = ctx;
+
+  async function getAuthFromTable(screen: ScreenState, pageName: string, deleteId?: unknown, appState?: AppState): Promise<void> {
+    debug.log('getAuthFromTable() Start');
+    const lang = screen?.language ?? ctx.state.language;
+    const isPost = pageName.startsWith('post');
+    const alert = (title: string, key: string) =>
+      ui.popups.alert({ title: text(lang, title), message: text(lang, key), buttons: ['OK'] }).catch(() => -1);
+    // Uploads keep their records for the resend cycle; downloads end their spinner.
+    const cannotSync = (downloadKey: string) => {
+      if (isPost) void alert('success', 'SynchronizeFailedDataSaved');
+      else {
+        void alert('warning', downloadKey);
+        ctx.main.LoaderHide(screen);
+      }
+    };
+
+    const online = await ctx.platform.network.isOnline().catch(() => false);
+    if (!online) return cannotSync('Internetnotavailable');
+
+    let account: Record<string, unknown> | undefined;
+    try {
+      account = (await db.execute('SELECT * FROM PeopleUser')).rows[0];
+    } catch (err) {
+      ctx.log.debugLog('getAuthFromTable() PeopleUser read failed: ', failureText(err));
+      return;
+    }
+    // A row without a user name is the empty first-run row or a signed-out OpenID account.
+    if (!account || isBlankString(account.KUserName)) {
+      void alert('warning', 'Loginrequiredtocontinue').then(() => ui.nav.go('tab.setting'));
+      return;
+    }
+
+    try {
+      await ctx.token.getToken();
+    } catch {
+      // Under the sign-in lock the token service has shown its own popup.
+      if (isSignInLocked(store)) {
+        if (!isPost) ctx.main.LoaderHide(screen);
+        return;
+      }
+      return cannotSync('SynchronizeFailed');
+    }
+
+    // The token reply already set the employee id; an account row without one keeps it.
+    if (!isBlankString(account.EmplID)) store.set('sessionEmpID', String(account.EmplID));
+    if (store.str('sessionlanguage') === '' && !isBlankString(account.Language)) store.set('sessionlanguage', String(account.Language));
+
+    const run = Object.hasOwn(DISPATCH_TABLE, pageName) ? DISPATCH_TABLE[pageName] : undefined;
+    if (!run) {
+      debug.log('getAuthFromTable() no work named ', pageName);
+      return;
+    }
+    try {
+      await run(ctx.main, screen, deleteId, appState ?? ctx.state);
+    } catch (err) {
+      ctx.log.debugLog(`getAuthFromTable() ${pageName} failed: `, failureText(err));
+    }
+  }
+
+  async function getTotalDiffDays(table: string): Promise<number> {
+    // The name becomes an identifier in the statement, so only the known tables pass.
+    if (!SYNC_DATE_TABLES.has(table)) {
+      ctx.log.debugLog('getTotalDiffDays() no such table: ', String(table).slice(0, 60));
+      return 0;
+    }
+    let syncDate: unknown;
+    try {
+      syncDate = (await db.execute(`SELECT MAX(SyncDate) AS SyncDate FROM "${table}"`)).rows[0]?.SyncDate;
+    } catch (err) {
+      ctx.log.debugLog('error:', failureText(err));
+      return 0;
+    }
+    debug.log('getTotalDiffDays() Table: ', `${table} ${String(syncDate)}`);
+    if (!isNumeric(syncDate) || typeof syncDate === 'object') return 0;
+    // Whole days on the UTC calendar.
+    const days = Math.floor(ctx.platform.clock.now() / DAY_MS) - Math.floor(Number(syncDate) / DAY_MS);
+    debug.log('getTotalDiffDays() for ', `${table} ${days}`);
+    return days;
+  }
+
+  return { getAuthFromTable, getTotalDiffDays };
+}

@@ -1,0 +1,130 @@
+import type { Envelope, Row } from './types';
+
+// Request encoding and reply reading for api.pm. Every value that goes into a URL
+// or a body passes through here, so a "&", "=", "#" or blank in a value can never
+// add, cut or change a parameter.
+
+export type QueryValue = string | number;
+export type FormValue = string | number | boolean | null | undefined;
+
+const enc = encodeURIComponent;
+
+/**
+ * "api.pm?ApiName=<name>" followed by "&<key>=<value>" for each parameter, in the
+ * record's order, names and values percent-encoded. The caller's AuthToken is
+ * appended by callAPI, last, as the server expects.
+ */
+export function apiPath(apiName: string, params: Readonly<Record<string, QueryValue>> = {}): string {
+  let path = `api.pm?ApiName=${enc(apiName)}`;
+  for (const [key, value] of Object.entries(params)) path += `&${enc(key)}=${enc(String(value))}`;
+  return path;
+}
+
+/** Standard form encoding of a flat record, in field order; an absent value is sent empty. */
+export function formBody(record: Readonly<Record<string, FormValue>>): string {
+  const form = new URLSearchParams();
+  for (const [key, value] of Object.entries(record)) form.append(key, value === null || value === undefined ? '' : String(value));
+  return form.toString();
+}
+
+/** The reply body as JSON, or the text itself when it is not JSON (an HTML error page, an empty body). */
+export function parseReply(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+type Status = Envelope['MORVANTIS_TABLE_DATA']['MORVANTIS_ERROR_MESSAGE'];
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function root(reply: unknown): Record<string, unknown> | undefined {
+  if (!isObject(reply)) return undefined;
+  const r = reply.MORVANTIS_TABLE_DATA;
+  return isObject(r) ? r : undefined;
+}
+
+function status(reply: unknown): Partial<Status> | undefined {
+  const s = root(reply)?.MORVANTIS_ERROR_MESSAGE;
+  return isObject(s) ? (s as Partial<Status>) : undefined;
+}
+
+/** The root and its status object are present. */
+export function isEnvelope(reply: unknown): reply is Envelope {
+  return status(reply) !== undefined;
+}
+
+/** ERROR_CODE as text ("0" for the number 0), or undefined without an envelope. */
+export function replyErrorCode(reply: unknown): string | undefined {
+  const code = status(reply)?.ERROR_CODE;
+  return code === undefined || code === null ? undefined : String(code);
+}
+
+/** The call itself went through: an envelope whose ERROR_CODE is "0" (text or number). */
+export function callSucceeded(reply: unknown): boolean {
+  return replyErrorCode(reply) === '0';
+}
+
+/** CODE, or undefined without an envelope. */
+export function replyCode(reply: unknown): string | undefined {
+  const code = status(reply)?.CODE;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The operation succeeded: CODE is exactly "OK" ("Ok" is a failure). */
+export function isOk(reply: unknown): boolean {
+  return replyCode(reply) === 'OK';
+}
+
+export function replyUserMessage(reply: unknown): string {
+  const m = status(reply)?.USERMESSAGE;
+  return typeof m === 'string' ? m : '';
+}
+
+export function replyMessage(reply: unknown): string {
+  const m = status(reply)?.MESSAGE;
+  return typeof m === 'string' ? m : '';
+}
+
+function rawRows(reply: unknown): unknown {
+  const data = root(reply)?.MORVANTIS_DATA;
+  return isObject(data) ? data.MORVANTIS_DATA_ROW : undefined;
+}
+
+/** MORVANTIS_DATA is not null and carries MORVANTIS_DATA_ROW. */
+export function hasRows(reply: unknown): boolean {
+  const rows = rawRows(reply);
+  return rows !== undefined && rows !== null;
+}
+
+/** The rows of a list operation; a single row object counts as a list of one, no rows as []. */
+export function replyRows(reply: unknown): Row[] {
+  const rows = rawRows(reply);
+  if (Array.isArray(rows)) return rows.filter(isObject);
+  return isObject(rows) ? [rows] : [];
+}
+
+/** The one row of a single-record operation (a post, TokenGet); the first of a list. */
+export function replyRow(reply: unknown): Row | undefined {
+  return replyRows(reply)[0];
+}
+
+/**
+ * A one-line account of a reply for the logs: codes and messages only. Rows are
+ * never written out, since a TokenGet row carries the token.
+ */
+export function describeReply(reply: unknown): string {
+  if (!isEnvelope(reply)) {
+    if (typeof reply === 'string') return `not an envelope (text of ${reply.length} characters)`;
+    return `not an envelope (${reply === null ? 'null' : Array.isArray(reply) ? 'list' : typeof reply})`;
+  }
+  const parts = [`ERROR_CODE=${replyErrorCode(reply) ?? ''}`, `CODE=${replyCode(reply) ?? ''}`];
+  const user = replyUserMessage(reply);
+  const msg = replyMessage(reply);
+  if (user) parts.push(`USERMESSAGE=${user.slice(0, 200)}`);
+  if (msg) parts.push(`MESSAGE=${msg.slice(0, 200)}`);
+  parts.push(`rows=${replyRows(reply).length}`);
+  return parts.join(' ');
+}

@@ -1,0 +1,46 @@
+import { ref, type Ref } from 'vue';
+import type { LoaderPort } from '../ui';
+
+/**
+ * The one modal loading overlay of the app: shows do not stack and any hide ends
+ * any show, also a hide that comes while the overlay is still being created.
+ */
+export class IonicLoader implements LoaderPort {
+  /** The page busy layer; the shell page renders it. */
+  readonly pageBusy: Ref<boolean> = ref(false);
+  private wanted = false;
+  private overlay: Promise<HTMLIonLoadingElement | undefined> | undefined;
+
+  show(style: 'ios' | 'plain' = 'ios'): void {
+    this.wanted = true;
+    this.overlay ??= this.open(style);
+  }
+
+  hide(): void {
+    this.wanted = false;
+    const overlay = this.overlay;
+    this.overlay = undefined;
+    void overlay?.then((el) => el?.dismiss());
+  }
+
+  showPage(): void {
+    this.pageBusy.value = true;
+  }
+
+  hidePage(): void {
+    this.pageBusy.value = false;
+  }
+
+  private async open(style: 'ios' | 'plain'): Promise<HTMLIonLoadingElement | undefined> {
+    try {
+      const { loadings } = await import('./overlays');
+      if (!this.wanted) return undefined;
+      const el = await loadings().create({ spinner: style === 'ios' ? 'lines' : 'circular', backdropDismiss: false });
+      // A hide that came while it was created has already let go of this overlay.
+      if (this.wanted) await el.present();
+      return el;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import type { Router } from 'vue-router';
+import { FALLBACK_SCREEN, screenByName, screenUrl, VIEW_ROOTS, type ScreenEntry, type ViewName } from '../../app/screens';
+import type { NavigatorPort } from '../ui';
+
+/** The part of Ionic's router that the navigator drives (the "navManager" Ionic provides). */
+export interface IonicNavManager {
+  handleNavigate(path: string, action: 'push' | 'replace' | 'pop', direction: 'forward' | 'back' | 'root' | 'none', animation?: unknown, tab?: string): void;
+  handleNavigateBack(defaultHref?: string, animation?: unknown): void;
+  handleSetCurrentTab(tab: string): void;
+  getCurrentRouteInfo(): { tab?: string; pathname?: string } | undefined;
+  registerHistoryChangeListener(cb: () => void): void;
+}
+
+/**
+ * Navigation by screen name over Ionic's router. Each tab view is its own stack:
+ * a screen of another view is opened as a tab switch (no transition) and its
+ * back history is that view's; a screen of the same view is pushed onto it.
+ */
+export class IonicNavigator implements NavigatorPort {
+  private router: Router | undefined;
+  private nav: IonicNavManager | undefined;
+  private dropCache: () => void = () => {};
+
+  /** Binds the router once the app exists; the ports are made before it. */
+  attach(router: Router, nav: IonicNavManager, clearCache: () => void): void {
+    this.router = router;
+    this.nav = nav;
+    this.dropCache = clearCache;
+    // Routes reached by the address bar, a reload or the system back button get their view too.
+    nav.registerHistoryChangeListener(() => {
+      const view = this.currentEntry()?.view;
+      if (view && nav.getCurrentRouteInfo()?.tab !== view) nav.handleSetCurrentTab(view);
+    });
+  }
+
+  go(stateName: string, params?: Record<string, string>): void {
+    const entry = screenByName(stateName);
+    if (!entry) throw new Error(`No screen named ${stateName}`);
+    const { router, nav } = this.bound();
+    const url = screenUrl(entry, params);
+    // Opening the screen shown already is no navigation (and must not leave Ionic expecting one).
+    if (router.currentRoute.value.fullPath === url) return;
+    const here = this.currentEntry();
+    const direction = here?.view === entry.view ? 'forward' : 'none';
+    nav.handleNavigate(url, 'push', direction, undefined, entry.view);
+  }
+
+  back(): void {
+    const view: ViewName | undefined = this.currentEntry()?.view;
+    const root = screenByName(view ? VIEW_ROOTS[view] : FALLBACK_SCREEN);
+    this.bound().nav.handleNavigateBack(root ? screenUrl(root) : undefined);
+  }
+
+  current(): string | undefined {
+    return this.currentEntry()?.name;
+  }
+
+  clearCache(): void {
+    this.dropCache();
+  }
+
+  private currentEntry(): ScreenEntry | undefined {
+    const name = this.router?.currentRoute.value.meta.screen;
+    return typeof name === 'string' ? screenByName(name) : undefined;
+  }
+
+  private bound(): { router: Router; nav: IonicNavManager } {
+    if (!this.router || !this.nav) throw new Error('The navigator is used before the router is attached');
+    return { router: this.router, nav: this.nav };
+  }
+}

@@ -1,0 +1,46 @@
+import type { AppState } from '../app/appState';
+import type { AppContext } from '../app/context';
+import { dispatcherOps } from '../net/dispatcher';
+import { logUploadOps, type LogUploadOptions } from '../net/logUpload';
+import type { MainServicesPart } from './mainServices';
+import type { ScreenState } from './screenState';
+
+declare module './mainServices' {
+  interface MainServices {
+    /**
+     * The sync dispatcher: checks the network, the account and the token, then runs
+     * the work of the page name. Resolves when that work has ended; never rejects.
+     */
+    getAuthFromTable(screen: ScreenState, pageName: string, deleteId?: unknown, appState?: AppState): Promise<void>;
+    /** Whole UTC days since the table's newest SyncDate; 0 when unknown. Never rejects. */
+    getTotalDiffDays(table: string): Promise<number>;
+    /** One log upload run; resolves with what it did. Never rejects. */
+    LogPost(): Promise<string>;
+  }
+}
+
+export interface CoreOpsOptions {
+  logUpload?: LogUploadOptions;
+}
+
+/** The operations of the app core and the server link. */
+export function coreOps(ctx: AppContext, opts: CoreOpsOptions = {}): MainServicesPart {
+  const { loader } = ctx.ui;
+  return {
+    LoaderShow(screen?: ScreenState): void {
+      // The pull-to-refresh control is spinning already.
+      if (screen?.isPullToRefresh) return;
+      loader.show('ios');
+    },
+    LoaderHide(screen?: ScreenState): void {
+      if (screen?.isPullToRefresh) {
+        screen.refreshComplete?.();
+        screen.isPullToRefresh = false;
+        return;
+      }
+      loader.hide();
+    },
+    ...dispatcherOps(ctx),
+    ...logUploadOps(ctx, opts.logUpload),
+  };
+}

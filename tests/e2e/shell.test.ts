@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, serveDir } from './support';
+
+interface ShellWindow {
+  __app: {
+    ui: { nav: { go(name: string, params?: Record<string, string>): void; current(): string | undefined } };
+    store: { set(key: string, value: string): void };
+  };
+  Ionic: { config: { get(key: string): unknown } };
+}
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveDir>>;
+
+beforeAll(async () => {
+  site = await serveDir('dist-e2e');
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** A screen page that is shown, not one kept hidden in its tab stack. */
+const shown = (screen: string) => `[data-screen="${screen}"]:not(.ion-page-hidden)`;
+
+async function waitShown(page: Page, screen: string): Promise<void> {
+  await page.locator(shown(screen)).waitFor({ state: 'visible', timeout: 30_000 });
+  // Ionic settles its transition before the page counts as entered.
+  await expect.poll(() => page.evaluate(() => (window as unknown as ShellWindow).__app.ui.nav.current())).toBe(screen);
+}
+
+async function openApp(opts: { signedIn?: boolean; hash?: string } = {}): Promise<{ page: Page; errors: string[] }> {
+  const page = await (await browser.newContext()).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (opts.signedIn) {
+    // A token in the store counts as signed in for the shell and the module display.
+    await page.addInitScript(() => {
+      localStorage.setItem('ls.sessionAuthCode', 'e2e-token');
+      localStorage.setItem('ls.maxHistory', '200');
+    });
+  }
+  await page.goto(site.url + (opts.hash ?? ''));
+  return { page, errors };
+}
+
+const go = (page: Page, name: string) => page.evaluate((n) => (window as unknown as ShellWindow).__app.ui.nav.go(n), name);
+const note = (page: Page, screen: string) => page.locator(`${shown(screen)} [data-test="placeholder-note"]`);
+const build = (page: Page, screen: string) => page.locator(shown(screen)).getAttribute('data-build');
+const menuOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+
+describe('the tab shell in the browser', () => {
+  it('lands a fresh install on the settings screen, with no working tabs and the menu shut', async () => {
+    const { page, errors } = await openApp();
+    await waitShown(page, 'tab.setting');
+    await expect.poll(() => page.locator(`${shown('tab.setting')} [data-test="screen-title"]`).textContent()).toBe('Settings');
+    for (const tab of ['tab-stamp', 'tab-qrcode', 'tab-absence', 'tab-timeSheet']) expect(await page.locator(`[data-test="tab-${tab}"]`).count()).toBe(0);
+
+    await page.locator('[data-test="tab-tab-setting"]').click();
+    await page.waitForTimeout(400);
+    expect(await menuOpen(page)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as ShellWindow).Ionic.config.get('swipeBackEnabled'))).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the clocking screen inside the shell for an address that matches no screen', async () => {
+    const { page, errors } = await openApp({ signedIn: true });
+    await waitShown(page, 'tab.stamp');
+    await page.evaluate(() => {
+      location.hash = '#/no/such/place';
+    });
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/stamp$/);
+    await waitShown(page, 'tab.stamp');
+    expect(await page.locator('ion-tab-bar [data-test="tab-tab-stamp"]').getAttribute('aria-selected')).toBe('true');
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a cached screen as it was left and builds an uncached one anew', async () => {
+    const { page, errors } = await openApp({ signedIn: true });
+    await waitShown(page, 'tab.stamp');
+
+    await go(page, 'tab.stamp-list');
+    await waitShown(page, 'tab.stamp-list');
+    await note(page, 'tab.stamp-list').fill('kept');
+    const listBuild = await build(page, 'tab.stamp-list');
+
+    await go(page, 'tab.stamp-detail');
+    await waitShown(page, 'tab.stamp-detail');
+    await note(page, 'tab.stamp-detail').fill('dropped');
+    const detailBuild = await build(page, 'tab.stamp-detail');
+
+    await go(page, 'tab.stamp');
+    await waitShown(page, 'tab.stamp');
+    await go(page, 'tab.stamp-list');
+    await waitShown(page, 'tab.stamp-list');
+    expect(await note(page, 'tab.stamp-list').inputValue()).toBe('kept');
+    expect(await build(page, 'tab.stamp-list')).toBe(listBuild);
+
+    await go(page, 'tab.stamp-detail');
+    await waitShown(page, 'tab.stamp-detail');
+    expect(await note(page, 'tab.stamp-detail').inputValue()).toBe('');
+    expect(await build(page, 'tab.stamp-detail')).not.toBe(detailBuild);
+    expect(errors).toEqual([]);
+  });
+
+  it('clears the form of the tab tapped, whether the user is on it or comes from another tab', async () => {
+    const { page, errors } = await openApp({ signedIn: true });
+    await waitShown(page, 'tab.stamp');
+    await note(page, 'tab.stamp').fill('draft');
+
+    // On the clocking screen already: cleared in place.
+    await page.locator('[data-test="tab-tab-stamp"]').click();
+    await expect.poll(() => note(page, 'tab.stamp').inputValue()).toBe('');
+
+    // A request typed, then back to it from another tab: built anew, empty.
+    await page.locator('[data-test="tab-tab-absence"]').click();
+    await waitShown(page, 'tab.absence');
+    await note(page, 'tab.absence').fill('half day');
+    await page.locator('[data-test="tab-tab-stamp"]').click();
+    await waitShown(page, 'tab.stamp');
+    await page.locator('[data-test="tab-tab-absence"]').click();
+    await waitShown(page, 'tab.absence');
+    expect(await note(page, 'tab.absence').inputValue()).toBe('');
+    expect(await page.locator('ion-tab-bar [data-test="tab-tab-absence"]').getAttribute('aria-selected')).toBe('true');
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the side menu from the Other tab, and a menu entry opens its screen in the Other stack', async () => {
+    const { page, errors } = await openApp({ signedIn: true });
+    await waitShown(page, 'tab.stamp');
+
+    await page.locator('[data-test="tab-tab-setting"]').click();
+    await expect.poll(() => menuOpen(page)).toBe(true);
+    await expect.poll(() => page.locator('[data-test="menu-settings"]').textContent()).toContain('Settings');
+
+    await page.locator('[data-test="menu-tab.message"]').click();
+    await waitShown(page, 'tab.message');
+    await expect.poll(() => menuOpen(page)).toBe(false);
+    expect(await page.locator('ion-tab-bar [data-test="tab-tab-setting"]').getAttribute('aria-selected')).toBe('true');
+    expect(errors).toEqual([]);
+  });
+});
