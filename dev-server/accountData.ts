@@ -308,8 +308,6 @@ export function runAccountControl(db: Db, name: string, body: Json): unknown {
     case 'reset':
       data.reset(clientId);
       return { ok: true };
-    case 'config':
-      return { company: data.configReply(clientId), modules: data.modules(clientId) };
     default:
       throw new AccountControlError(`unknown account control ${name}`);
   }

@@ -9,6 +9,8 @@ import { allOps } from './ops/index';
 import { errorCode, fail, toEnvelope, type OpRegistry, type OpReply, type ServerContext, type TokenInfo } from './registry';
 import { FieldError } from './validate';
 import { GoogleFake } from './google';
+import { handlePage } from './pages';
+import { AccountControlError, runAccountControl } from './accountData';
 
 export interface DevServerOptions {
   port?: number;
@@ -228,9 +230,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return sendJson(res, 400, { error: 'body must be a JSON object' });
     try {
+      if (name.startsWith('account/')) return sendJson(res, 200, runAccountControl(db, name.slice('account/'.length), body as Record<string, unknown>));
       sendJson(res, 200, runControl(controls, name, body as Record<string, unknown>));
     } catch (e) {
-      if (e instanceof ControlError) return sendJson(res, 400, { error: e.message });
+      if (e instanceof ControlError || e instanceof AccountControlError) return sendJson(res, 400, { error: e.message });
       throw e;
     }
   }
@@ -251,6 +254,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
     if (url.pathname.startsWith('/__control/')) return control(req, res, url);
     if (url.pathname.startsWith('/google/')) return google.handle(req, res, url, req.method === 'POST' ? await readBody(req) : '');
+    if (await handlePage(req, res, url, { db, store, controls })) return;
     const m = API_PATH.exec(url.pathname);
     if (!m) return sendText(res, 404, 'Not found');
     if (req.method !== 'POST') return sendText(res, 405, 'api.pm answers POST only');

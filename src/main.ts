@@ -12,7 +12,7 @@ import { createAppRouter } from './app/router';
 import { wireServices } from './app/services';
 import { addShellStubs } from './app/shellStubs';
 import { SHELL_SERVICE_PARTS } from './app/shell/parts';
-import { APP_CONTEXT, CONTROLLER_CACHE, TAB_CTRL } from './app/shell/shellState';
+import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN, TAB_CTRL } from './app/shell/shellState';
 import { TabCtrl } from './app/shell/TabCtrl';
 import TabsPage from './app/shell/templates/tabs.vue';
 import { createIonicUi } from './platform/ionic';
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
 
   const app = createApp(App, { ctx, tab, loader: ui.loader });
   app.config.globalProperties.$filters = filters;
-  app.provide(APP_CONTEXT, ctx).provide(CONTROLLER_CACHE, cache).provide(TAB_CTRL, tab);
+  app.provide(APP_CONTEXT, ctx).provide(CONTROLLER_CACHE, cache).provide(TAB_CTRL, tab).provide(SCREEN_SHOWN, (name) => ui.nav.shown(name));
   // Popups show the text tables' markup; swipe-back is off on every platform.
   app.use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }).use(router);
   const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));

@@ -1,8 +1,7 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import type { SqlRunner } from '../db/queue';
-import { describeReply, isEnvelope, isOk, replyErrorCode, replyRows } from '../net/envelope';
-import { apiPath } from '../net/envelope';
+import { apiPath, describeReply, isEnvelope, isOk, replyErrorCode, replyRows } from '../net/envelope';
 import { TokenError } from '../net/tokenService';
 import type { Row } from '../net/types';
 import type { MainServices } from '../services/mainServices';

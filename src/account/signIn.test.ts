@@ -285,12 +285,15 @@ describe('the account change, when the wipe fails', () => {
     await fillRecordTables(false);
     const before = await recordCounts();
     await app.ctx.db.execute("CREATE TRIGGER keep_stamps BEFORE DELETE ON PeopleStamp BEGIN SELECT RAISE(ABORT, 'locked'); END");
+    app.ctx.store.set('sessionLocationId', '7');
     app.popups.shown.length = 0;
 
     expect(await app.ctx.main.syncData(settingsScreen('VN/3117', { accountName: 'second', password: 'second' }))).toBe('Account not updated');
 
     expect(await recordCounts()).toEqual(before);
     expect((await rows('SELECT KUserName FROM PeopleUser'))[0]!.KUserName).toBe('demo');
+    expect(app.ctx.store.get('sessionLocationId')).toBe('7');
+    expect(app.ctx.store.get('sessionAuthCode')).toBe('');
     expect(app.popups.messages()).toEqual(['Synchronization failed']);
     expect(app.server.controls.callsTo('PeopleTimesheetGetESS')).toHaveLength(1);
   });

@@ -383,12 +383,12 @@ export function signInOps(
     const update = ['UPDATE PeopleUser SET ServerAddress = ?, KUserName = ?, KPassword = ?, Language = ?', [id.address, id.userName, '', language]] as const;
     try {
       if (changed) {
-        setUserDefaultValue();
         // The wipe and the new account go together: never the new account over the old records.
         await db.transaction(async (run: SqlRunner) => {
           for (const table of ACCOUNT_RECORD_TABLES) await run(`DELETE FROM ${table}`);
           await run(update[0], update[1]);
         });
+        setUserDefaultValue();
         store.set('tokenReset', '1');
       } else {
         await db.execute(update[0], update[1]);
@@ -419,6 +419,9 @@ export function signInOps(
     try {
       account = await main.updatePeopleUser(screen);
     } catch {
+      // Signed out: the old account's records must not go out under the new account's token.
+      store.set('sessionAuthCode', '');
+      screen.session = '';
       void warn(screen, text(langOf(screen), 'SynchronizeFailed'));
       return 'Account not updated';
     }

@@ -47,8 +47,14 @@ export const CONTROLLERS: Readonly<Record<ControllerName, Loader>> = {
     void ctx.main.openTimeSheetData(state);
     return { state };
   }),
-  ActivitiesCtrl: now(placeholderController),
-  ActivityTaskListCtrl: now(placeholderController),
+  ActivitiesCtrl: async () => {
+    const { ActivitiesCtrl } = await import('../timesheet/ActivitiesCtrl');
+    return ({ ctx }) => new ActivitiesCtrl(ctx);
+  },
+  ActivityTaskListCtrl: async () => {
+    const { ActivityTaskListCtrl } = await import('../timesheet/ActivityTaskListCtrl');
+    return ({ ctx }) => new ActivityTaskListCtrl(ctx);
+  },
   StampEntryCtrl: now(formPlaceholder('resetStampFlag', 'clearStampDataActiveState')),
   StampListCtrl: now(placeholderController),
   StampDataCtrl: now(placeholderController),

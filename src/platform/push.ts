@@ -2,6 +2,7 @@
 // The phone's adapter talks to the native FirebaseMessaging plugin; where that plugin
 // is not installed (the browser, or a build without it) every call throws NotWiredError.
 
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { NotWiredError, type Platform, type PlatformName } from './ports';
 
 /** The data a notification carries: title, body and module ("MESSAGE", "ABSENCE", "STAMP" or null). */
@@ -57,7 +58,6 @@ export class CapacitorPush implements PushPort {
 
   private load(): Promise<FirebaseMessagingPlugin> {
     this.plugin ??= (async () => {
-      const { Capacitor, registerPlugin } = await import('@capacitor/core');
       if (!Capacitor.isPluginAvailable(PLUGIN)) throw new NotWiredError('Push messages (FirebaseMessaging)');
       return registerPlugin<FirebaseMessagingPlugin>(PLUGIN);
     })();

@@ -49,6 +49,7 @@ async function openApp(opts: { signedIn?: boolean; hash?: string } = {}): Promis
 const go = (page: Page, name: string) => page.evaluate((n) => (window as unknown as ShellWindow).__app.ui.nav.go(n), name);
 const note = (page: Page, screen: string) => page.locator(`${shown(screen)} [data-test="placeholder-note"]`);
 const build = (page: Page, screen: string) => page.locator(shown(screen)).getAttribute('data-build');
+const tabSelected = (page: Page, view: string) => page.locator(`ion-tab-bar [data-test="tab-${view}"]`).evaluate((b) => b.classList.contains('tab-selected'));
 const menuOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
 
 describe('the tab shell in the browser', () => {
@@ -73,7 +74,7 @@ describe('the tab shell in the browser', () => {
     });
     await expect.poll(() => page.url()).toMatch(/#\/tab\/stamp$/);
     await waitShown(page, 'tab.stamp');
-    expect(await page.locator('ion-tab-bar [data-test="tab-tab-stamp"]').getAttribute('aria-selected')).toBe('true');
+    expect(await tabSelected(page, 'tab-stamp')).toBe(true);
     expect(errors).toEqual([]);
   });
 
@@ -123,7 +124,7 @@ describe('the tab shell in the browser', () => {
     await page.locator('[data-test="tab-tab-absence"]').click();
     await waitShown(page, 'tab.absence');
     expect(await note(page, 'tab.absence').inputValue()).toBe('');
-    expect(await page.locator('ion-tab-bar [data-test="tab-tab-absence"]').getAttribute('aria-selected')).toBe('true');
+    expect(await tabSelected(page, 'tab-absence')).toBe(true);
     expect(errors).toEqual([]);
   });
 
@@ -138,7 +139,7 @@ describe('the tab shell in the browser', () => {
     await page.locator('[data-test="menu-tab.message"]').click();
     await waitShown(page, 'tab.message');
     await expect.poll(() => menuOpen(page)).toBe(false);
-    expect(await page.locator('ion-tab-bar [data-test="tab-tab-setting"]').getAttribute('aria-selected')).toBe('true');
+    expect(await tabSelected(page, 'tab-setting')).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { defineComponent, h, inject, onUnmounted, shallowRef, type Component, type PropType } from 'vue';
 import { useRoute, type RouteParamsGeneric } from 'vue-router';
-import { IonPage, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { IonPage, onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { ScreenController } from '../controllers';
 import type { ScreenEntry } from '../screens';
 import type { ScreenState } from '../../services/screenState';
-import { CONTROLLER_CACHE } from './shellState';
+import { CONTROLLER_CACHE, SCREEN_SHOWN } from './shellState';
 
 /** What every page layout receives: it renders the state and calls the controller's handlers. */
 export const layoutProps = {
@@ -33,6 +33,7 @@ export function screenHost(entry: ScreenEntry, layout: Component): Component {
     setup() {
       const cache = inject(CONTROLLER_CACHE);
       if (!cache) throw new Error('The controller cache is not provided');
+      const reportShown = inject(SCREEN_SHOWN, () => {});
       const route = useRoute();
       const ctrl = shallowRef(cache.enter(entry, plainParams(route.params)));
       let shown = true;
@@ -41,6 +42,7 @@ export function screenHost(entry: ScreenEntry, layout: Component): Component {
         ctrl.value = cache.enter(entry, plainParams(route.params));
         shown = true;
       });
+      onIonViewDidEnter(() => reportShown(entry.name));
       onIonViewDidLeave(() => {
         if (!shown) return;
         shown = false;

@@ -36,3 +36,5 @@ declare module '../appState' {
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');
 export const CONTROLLER_CACHE: InjectionKey<ControllerCache> = Symbol('controller cache');
 export const TAB_CTRL: InjectionKey<TabCtrl> = Symbol('tab shell');
+/** A screen's page tells the navigation it is shown. */
+export const SCREEN_SHOWN: InjectionKey<(screen: string) => void> = Symbol('screen shown');

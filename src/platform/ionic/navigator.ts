@@ -16,10 +16,15 @@ export interface IonicNavManager {
  * a screen of another view is opened as a tab switch (no transition) and its
  * back history is that view's; a screen of the same view is pushed onto it.
  */
+// Longest wait for a screen to report itself shown before the next jump goes ahead anyway.
+const SETTLE_MAX_MS = 1500;
+
 export class IonicNavigator implements NavigatorPort {
   private router: Router | undefined;
   private nav: IonicNavManager | undefined;
   private dropCache: () => void = () => {};
+  private queue: Promise<void> = Promise.resolve();
+  private arriving: { screen: string; done: () => void } | undefined;
 
   /** Binds the router once the app exists; the ports are made before it. */
   attach(router: Router, nav: IonicNavManager, clearCache: () => void): void {
@@ -33,16 +38,44 @@ export class IonicNavigator implements NavigatorPort {
     });
   }
 
+  /**
+   * Jumps run one after another: a jump made while the previous screen is still
+   * being built and shown would leave Ionic showing the wrong page (the start road
+   * opens the settings screen and, moments later, the first module's screen).
+   */
   go(stateName: string, params?: Record<string, string>): void {
     const entry = screenByName(stateName);
     if (!entry) throw new Error(`No screen named ${stateName}`);
+    this.bound();
+    this.queue = this.queue.then(() => this.open(entry, params));
+  }
+
+  /** A screen's page reports it is shown; the next jump may go. */
+  shown(screen: string): void {
+    if (this.arriving?.screen === screen) this.arriving.done();
+  }
+
+  /** Settles when every jump asked for so far has been made. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private open(entry: ScreenEntry, params?: Record<string, string>): Promise<void> {
     const { router, nav } = this.bound();
     const url = screenUrl(entry, params);
     // Opening the screen shown already is no navigation (and must not leave Ionic expecting one).
-    if (router.currentRoute.value.fullPath === url) return;
-    const here = this.currentEntry();
-    const direction = here?.view === entry.view ? 'forward' : 'none';
-    nav.handleNavigate(url, 'push', direction, undefined, entry.view);
+    if (router.currentRoute.value.fullPath === url) return Promise.resolve();
+    const direction = this.currentEntry()?.view === entry.view ? 'forward' : 'none';
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => done(), SETTLE_MAX_MS);
+      const done = () => {
+        clearTimeout(timer);
+        if (this.arriving?.done === done) this.arriving = undefined;
+        resolve();
+      };
+      this.arriving = { screen: entry.name, done };
+      nav.handleNavigate(url, 'push', direction, undefined, entry.view);
+    });
   }
 
   back(): void {

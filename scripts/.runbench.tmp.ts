@@ -1,0 +1,3 @@
+import { benchDownloads } from '/work/main/scripts/bench-downloads';
+const rows = await benchDownloads();
+console.table(rows);

@@ -1,0 +1,172 @@
+// The activity and task choosers in the built app: opened from a screen of the
+// shell, filled by a refresh from the local company server, a pick returning to
+// the screen that opened them.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../../dev-server/server';
+import { launchBrowser, serveDir } from './support';
+
+type Row = Record<string, unknown>;
+
+interface ChooserWindow {
+  __app: {
+    ui: { nav: { go(name: string): void; current(): string | undefined } };
+    store: { set(key: string, value: string): void; str(key: string): string };
+    state: Record<string, unknown>;
+    db: { execute(sql: string, params?: unknown[]): Promise<{ rows: Row[] }> };
+    dbReady?: Promise<unknown>;
+    platform: { secure: { set(key: string, value: string): Promise<void> } };
+    token: { getToken(): Promise<unknown> };
+    main: { timesheetActivityTask(screen: Row, state: Record<string, unknown>): void };
+  };
+}
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveDir>>;
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0 });
+  site = await serveDir('dist-e2e');
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await server?.close();
+});
+
+const shown = (screen: string) => `[data-screen="${screen}"]:not(.ion-page-hidden)`;
+
+async function waitShown(page: Page, screen: string): Promise<void> {
+  await page.locator(shown(screen)).waitFor({ state: 'visible', timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => (window as unknown as ChooserWindow).__app.ui.nav.current()), { timeout: 10_000 }).toBe(screen);
+}
+
+/**
+ * Signs in to the demo company at the test's own server. The settings screen is
+ * not part of this build yet, so the keys a sign-in leaves are written through
+ * the test hook and the token is asked for as a sign-in would.
+ */
+async function signIn(page: Page): Promise<void> {
+  await page.evaluate(async (address) => {
+    const app = (window as unknown as ChooserWindow).__app;
+    await app.dbReady;
+    app.store.set('serverAddress', address);
+    app.store.set('ClientID', '3117');
+    app.store.set('serverAccountNm', 'demo');
+    app.store.set('sessionlanguage', 'EN');
+    app.store.set('maxHistory', '200');
+    app.store.set('AuthenticationError', '0');
+    app.store.set('tokenReset', '1');
+    await app.platform.secure.set('serverPassword', 'demo');
+    await app.platform.secure.set('KPassword', 'demo');
+    await app.db.execute('UPDATE PeopleUser SET KUserName = ?, ServerAddress = ?, EmplID = ?', ['demo', 'vn/3117', 1001]);
+    await app.token.getToken();
+  }, `${server.url}vn/`);
+}
+
+const go = (page: Page, name: string) => page.evaluate((n) => (window as unknown as ChooserWindow).__app.ui.nav.go(n), name);
+const appState = (page: Page, key: string) => page.evaluate((k) => (window as unknown as ChooserWindow).__app.state[k], key);
+const rowsOf = (page: Page, screen: string, test: string) => page.locator(`${shown(screen)} [data-test="${test}"]`);
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const page = await (await browser.newContext()).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(site.url);
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<ChooserWindow>).__app), undefined, { timeout: 30_000 });
+  await signIn(page);
+  return { page, errors };
+}
+
+describe('the activity and task choosers in the browser', () => {
+  it('opens from the timesheet tab, refreshes, picks an activity and a task, and returns each time', async () => {
+    const { page, errors } = await openApp();
+    await go(page, 'tab.timeSheet');
+    await waitShown(page, 'tab.timeSheet');
+
+    // What the timesheet form does before it opens the chooser.
+    await page.evaluate(() => {
+      const app = (window as unknown as ChooserWindow).__app;
+      const today = new Date();
+      app.state.selectedDate = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
+      app.store.set('backtoState', 'tab.timeSheet');
+      app.ui.nav.go('tab.activities');
+    });
+    await waitShown(page, 'tab.activities');
+    await expect.poll(() => page.locator(`${shown('tab.activities')} [data-test="activity-empty"]`).textContent()).toContain('No Activites found');
+
+    await page.locator(`${shown('tab.activities')} [data-test="activity-refresh"]`).click();
+    // The timesheet is offered the approved activities valid today.
+    await expect.poll(() => rowsOf(page, 'tab.activities', 'activity-row').count(), { timeout: 15_000 }).toBe(7);
+    expect(server.controls.callsTo('ActivityPeopleGetESS')).toHaveLength(1);
+    expect(server.controls.callsTo('ActivityPeopleTaskWBSGetESS')).toHaveLength(1);
+
+    // A search with a quote finds the one activity that has it.
+    await page.locator(`${shown('tab.activities')} [data-test="activity-search"] input`).fill("l'officina");
+    await expect.poll(() => rowsOf(page, 'tab.activities', 'activity-row').count()).toBe(1);
+    await page.locator(`${shown('tab.activities')} [data-test="activity-search"] input`).fill('Installazione');
+    await expect.poll(() => rowsOf(page, 'tab.activities', 'activity-row').count()).toBe(1);
+    await rowsOf(page, 'tab.activities', 'activity-row').first().locator('ion-label').click();
+
+    await waitShown(page, 'tab.timeSheet');
+    expect(await appState(page, 'activity')).toBe('Installazione impianto');
+    expect(await appState(page, 'activityID')).toBe(101);
+    expect(await appState(page, 'activityTaskRequired')).toBe(true);
+
+    // The form opens the task chooser through its operation.
+    await page.evaluate(() => {
+      const app = (window as unknown as ChooserWindow).__app;
+      app.main.timesheetActivityTask({ regularhour: '8', overtimehour: '', timeSheetNote: '' }, app.state);
+    });
+    await waitShown(page, 'tab.activityTasks');
+    await expect.poll(() => rowsOf(page, 'tab.activityTasks', 'task-row').allTextContents()).toEqual(['T01 - Sopralluogo', 'T02 - Cablaggio', 'T02 - Montaggio']);
+    await rowsOf(page, 'tab.activityTasks', 'task-row').nth(2).click();
+
+    await waitShown(page, 'tab.timeSheet');
+    expect(await appState(page, 'activityTask')).toBe('T02 - Montaggio');
+    expect(await appState(page, 'activityTaskID')).toBe(2);
+    expect(await appState(page, 'regularhour')).toBe('8');
+    expect(errors).toEqual([]);
+  });
+
+  it('opens from the clocking tab with the activities already stored, and a pick returns there', async () => {
+    const { page, errors } = await openApp();
+    await go(page, 'tab.stamp');
+    await waitShown(page, 'tab.stamp');
+    await page.evaluate(async () => {
+      const app = (window as unknown as ChooserWindow).__app;
+      await (app.main as unknown as { getActivityServiceData(): Promise<unknown> }).getActivityServiceData();
+      app.state.selectedDate = null;
+      app.store.set('backtoState', 'tab.stamp');
+      app.ui.nav.go('tab.activitiesStamp');
+    });
+    await waitShown(page, 'tab.activitiesStamp');
+    // The clocking screen is offered every stored activity valid today, own requests included.
+    await expect.poll(() => rowsOf(page, 'tab.activitiesStamp', 'activity-row').count()).toBe(9);
+
+    // The last-used group appears once an activity was picked, above the full list.
+    await rowsOf(page, 'tab.activitiesStamp', 'activity-row').first().locator('ion-label').click();
+    await waitShown(page, 'tab.stamp');
+    const picked = await page.evaluate(() => (window as unknown as ChooserWindow).__app.store.str('stampActivityID'));
+    expect(picked).not.toBe('');
+
+    await go(page, 'tab.activitiesStamp');
+    await waitShown(page, 'tab.activitiesStamp');
+    await expect.poll(() => rowsOf(page, 'tab.activitiesStamp', 'last-used-row').count()).toBe(1);
+    expect(await rowsOf(page, 'tab.activitiesStamp', 'last-used-row').getAttribute('data-id')).toBe(picked);
+
+    // Filter by one client through the popup.
+    await page.locator(`${shown('tab.activitiesStamp')} [data-test="activity-filter"]`).click();
+    await page.locator('[data-test="filter-group-client"]').click();
+    await page.locator('ion-modal ion-checkbox', { hasText: 'Meccanica Milano 1' }).click();
+    await page.locator('[data-test="filter-apply"]').click();
+    await expect.poll(() => rowsOf(page, 'tab.activitiesStamp', 'activity-row').count()).toBe(2);
+
+    await page.locator(`${shown('tab.activitiesStamp')} [data-test="chooser-back"]`).click();
+    await waitShown(page, 'tab.stamp');
+    expect(errors).toEqual([]);
+  });
+});
