@@ -57,7 +57,7 @@ async function inNode(server: DevServer): Promise<BenchRow[]> {
     t = performance.now();
     const activities = await main.getActivityServiceData(createScreenState());
     rows.push({ name: `download and store ${BENCH_ACTIVITIES} activities`, where: 'node', value: round(performance.now() - t), unit: 'ms', detail: `${activities}, one reply` });
-    const chooser = createScreenState({ date: null, search: { val: '' }, activityFilter: [], accountFilter: [], result: [], lastUsedActivity: [] });
+    const chooser = createScreenState({ chooser: 'activity', date: null, search: { val: '' }, activityFilter: [], accountFilter: [], result: [], lastUsedActivity: [] });
     t = performance.now();
     await main.getTimesheetActivity(chooser);
     const shown = Array.isArray(chooser.result) ? chooser.result.length : 0;
@@ -115,7 +115,7 @@ async function inBrowser(server: DevServer, dist: string): Promise<BenchRow[]> {
         t = performance.now();
         const activities = await app.main.getActivityServiceData!();
         out.push(['activitiesStore', performance.now() - t, String(activities)]);
-        const chooser: Record<string, unknown> = { date: null, search: { val: '' }, activityFilter: [], accountFilter: [], result: [], lastUsedActivity: [] };
+        const chooser: Record<string, unknown> = { chooser: 'activity', date: null, search: { val: '' }, activityFilter: [], accountFilter: [], result: [], lastUsedActivity: [] };
         t = performance.now();
         await app.main.getTimesheetActivity!(chooser);
         out.push(['activitiesList', performance.now() - t, `${Array.isArray(chooser.result) ? chooser.result.length : 0} rows`]);
@@ -149,7 +149,7 @@ export async function benchDownloads(opts: { dist?: string } = {}): Promise<Benc
       rows.push({ name: 'browser figures', where: 'browser', value: Number.NaN, unit: 'ms', detail: `${dist} is not built` });
       return rows;
     }
-    // A fresh server, so the browser stores the same amount from an empty table.
+    // The browser has a database of its own, so it stores the same amount into empty tables.
     return [...rows, ...(await inBrowser(server, dist))];
   } finally {
     await server.close();

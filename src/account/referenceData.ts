@@ -594,7 +594,7 @@ export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): 
         setKeys(m.keys, 'true');
         return 'noRows';
       }
-      const outcome = await store_(m.table, m.columns, replyRows(reply), m, m.keys);
+      const outcome = await storeAnswer(m.table, m.columns, replyRows(reply), m, m.keys);
       if (outcome === 'stored') await reloadAll();
       setKeys(m.keys, 'true');
       return outcome;
@@ -602,7 +602,7 @@ export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): 
   }
 
   /** Converts and stores a complete answer; logs what went wrong row by row. */
-  async function store_(
+  async function storeAnswer(
     table: string,
     columns: readonly string[],
     rows: readonly Row[],
@@ -669,7 +669,7 @@ export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): 
         setKeys(m.keys, 'true');
         return 'noRows';
       }
-      const outcome = await store_(m.table, m.columns, rows, {
+      const outcome = await storeAnswer(m.table, m.columns, rows, {
         op: m.op,
         convert: m.convert,
         insertOk: m.insertOk,

@@ -3,6 +3,7 @@ import { createScreenState, type ScreenState } from '../services/screenState';
 import type { ControllerName, ScreenEntry } from './screens';
 import { formPlaceholder, placeholderController } from './placeholder/placeholderCtrl';
 import { TabCtrl } from './shell/TabCtrl';
+import { SettingCtrl } from '../account/SettingCtrl';
 
 /** A screen's logic: its reactive state and handlers. Never touches the page or Ionic. */
 export interface ScreenController {
@@ -32,8 +33,12 @@ const now = (f: ControllerFactory): Loader => async () => f;
  * dynamic import of its controller, so the code loads with the screen.
  */
 export const CONTROLLERS: Readonly<Record<ControllerName, Loader>> = {
-  SettingCtrl: now(placeholderController),
-  ActivateCompanyCtrl: now(placeholderController),
+  // The settings screen is one of the first screens of a start: its code is in the first bundle.
+  SettingCtrl: now(({ ctx, params }) => new SettingCtrl(ctx, params)),
+  ActivateCompanyCtrl: async () => {
+    const { ActivateCompanyCtrl } = await import('../account/ActivateCompanyCtrl');
+    return ({ ctx }) => new ActivateCompanyCtrl(ctx);
+  },
   CalendarCtrl: now(placeholderController),
   CalendarDetailCtrl: now(placeholderController),
   MessageCtrl: now(placeholderController),

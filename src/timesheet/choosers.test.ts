@@ -75,6 +75,14 @@ describe('the activities each opener is offered, on one fixture', () => {
     }
   });
 
+  it('leaves the state of any other screen alone (a download started elsewhere reloads its screen)', async () => {
+    app.ctx.store.set('backtoState', 'tab.stamp');
+    const settings = createScreenState({ result: 'untouched' });
+    await app.ctx.main.getTimesheetActivity(settings);
+    expect(settings.result).toBe('untouched');
+    expect(settings).not.toHaveProperty('lastUsedActivity');
+  });
+
   it('leaves an empty list and logs when the opener is unknown', async () => {
     app.ctx.store.remove('backtoState');
     const ctrl = new ActivitiesCtrl(app.ctx);

@@ -76,7 +76,7 @@ export type TaskChooserState = ScreenState & TaskChooserFields;
 
 declare module '../services/mainServices' {
   interface MainServices {
-    /** Fills result and lastUsedActivity of the screen from ActivityPeople. Never rejects. */
+    /** Fills result and lastUsedActivity of an activity chooser's state from ActivityPeople; other screens are left alone. Never rejects. */
     getTimesheetActivity(screen?: ScreenState): Promise<void>;
     selectedActivity(screen: ScreenState, state: AppState, row: Row): void;
     /** Opens the task chooser from the timesheet form, keeping its hours and note. */
@@ -235,7 +235,8 @@ export function chooserOps(ctx: AppContext, opts: ChooserOptions = {}): MainServ
   }
 
   async function getTimesheetActivity(screen?: ScreenState): Promise<void> {
-    if (!screen) return;
+    // The download reloads the list on the screen that started it; only a chooser has one.
+    if (!screen || screen.chooser !== 'activity') return;
     const s = screen as Partial<ActivityChooserState>;
     ctx.api.showAjaxLoader();
     s.result = [];

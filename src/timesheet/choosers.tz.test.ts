@@ -39,7 +39,7 @@ describe.each([
 
   async function list(opener: string, date: number | null): Promise<number[]> {
     app.ctx.store.set('backtoState', opener);
-    const screen = createScreenState({ date, search: { val: '' }, activityFilter: [], accountFilter: [], result: [], lastUsedActivity: [] });
+    const screen = createScreenState({ chooser: 'activity', date, search: { val: '' }, activityFilter: [], accountFilter: [], result: [], lastUsedActivity: [] });
     await ops.getTimesheetActivity(screen);
     return Array.isArray(screen.result) ? (screen.result as ActivityRow[]).map((r) => Number(r.KActivityID)).sort((a, b) => a - b) : [];
   }
@@ -91,7 +91,7 @@ describe.each([
       fixClock(app.ctx, zone.startOfDay(day) + hour * 3_600_000 + 30 * 60_000);
       ops = chooserOps(app.ctx, { zone }) as typeof ops;
       app.ctx.store.set('backtoState', 'tab.stamp');
-      const screen = createScreenState({ date: null, search: { val: '' }, activityFilter: [], accountFilter: [], result: [], lastUsedActivity: [] });
+      const screen = createScreenState({ chooser: 'activity', date: null, search: { val: '' }, activityFilter: [], accountFilter: [], result: [], lastUsedActivity: [] });
       await ops.getTimesheetActivity(screen);
       return (screen.result as ActivityRow[]).find((r) => r.KActivityID === ID.ownRequest)?.editable;
     };

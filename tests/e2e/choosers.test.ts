@@ -58,6 +58,8 @@ async function signIn(page: Page): Promise<void> {
     app.store.set('serverAccountNm', 'demo');
     app.store.set('sessionlanguage', 'EN');
     app.store.set('maxHistory', '200');
+    // As the sign-in's own activity download would leave it.
+    app.store.set('activityLoaded', 'true');
     app.store.set('AuthenticationError', '0');
     app.store.set('tokenReset', '1');
     await app.platform.secure.set('serverPassword', 'demo');

@@ -26,8 +26,10 @@ describe('the built app in the browser', () => {
     const page = await (await browser.newContext()).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // A fresh install's start ends on the settings screen once the account has been read.
+    const settingsShown = () => page.locator('[data-screen="tab.setting"]:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: 30_000 });
     await page.goto(site.url);
-    await expect.poll(() => page.textContent('[data-test="db-status"]'), { timeout: 30_000 }).toContain('ready (25 tables)');
+    await settingsShown();
 
     const query = (sql: string) =>
       page.evaluate(async (q) => {
@@ -39,7 +41,8 @@ describe('the built app in the browser', () => {
     const [first] = await query('SELECT id, SyncDate FROM PeopleUser');
 
     await page.reload();
-    await expect.poll(() => page.textContent('[data-test="db-status"]'), { timeout: 30_000 }).toContain('ready (25 tables)');
+    await settingsShown();
+    expect(await query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toHaveLength(25);
     // The first-run row was kept, not written again.
     expect(await query('SELECT id, SyncDate FROM PeopleUser')).toEqual([first]);
     expect(errors).toEqual([]);

@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 describe('the start road', () => {
-  it.each([
+  it.each<{ what: string; ops?: Record<string, Op>; store?: Record<string, string>; outcome: string; nav: unknown[] }>([
     { what: 'a fresh install', ops: { getLoginDataFromDB: async () => 'No User' }, outcome: 'no-account', nav: [{ name: 'tab.setting' }] },
     { what: 'an account read that failed', ops: { getLoginDataFromDB: async () => 'no such table: PeopleUser' }, outcome: 'no-account', nav: [{ name: 'tab.setting' }] },
     {
@@ -178,7 +178,7 @@ describe('the daily refresh', () => {
     expect(failing.app.ctx.store.get('LastDataRefresh')).toBe(String(NOW_S + 3600));
   });
 
-  it.each([
+  it.each<{ what: string; store: Record<string, string>; beacons: boolean; locations: boolean; activities: boolean }>([
     { what: 'beacon clocking on', store: { StampRadioUse: '1' }, beacons: true, locations: true, activities: false },
     { what: 'a switch value that is not a true value', store: { StampRadioUse: 'yes' }, beacons: false, locations: true, activities: false },
     { what: 'the location list hidden', store: { StampLocationHideUse: 'true' }, beacons: false, locations: false, activities: false },

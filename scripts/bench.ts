@@ -1,0 +1,221 @@
+// npm run bench: start-up figures of the app against a blank Ionic Vue tabs app.
+//
+// Both are built for production and served from loopback; each run opens a fresh
+// headless Chromium page. Cold start: a fresh install (empty browser storage) until
+// the settings screen shows; warm start: a signed-in user reloading the app until
+// the first module's screen shows. Both at full speed and with the CPU slowed 4x.
+// First-screen size: the JavaScript and CSS the cold start fetched.
+
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startDevServer } from '../dev-server/server';
+import { launchBrowser, serveDir } from '../tests/e2e/support';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_OUT = resolve(ROOT, 'dist-bench');
+const BLANK_OUT = resolve(ROOT, '.bench/blank');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const THROTTLE = 4;
+
+interface Target {
+  name: string;
+  url: string;
+  /** The element whose showing ends the cold start (fresh install). */
+  coldSelector: string;
+  /** ... and the warm start (signed-in reload). */
+  warmSelector: string;
+  /** Makes the first visit a signed-in one; the browser storage keeps it for the reload. */
+  signIn?: (page: Page) => Promise<string>;
+}
+
+function build(args: string[], env: Record<string, string>): void {
+  const r = spawnSync('npx', ['vite', 'build', ...args], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+  if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
+}
+
+/** Records in the page the moment the selector's element is first on screen. */
+function watchFor(selector: string): () => void {
+  return new Function(`
+    const sel = ${JSON.stringify(selector)};
+    const seen = () => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      for (let e = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return false;
+        if (e.classList.contains('ion-page-invisible') || e.classList.contains('ion-page-hidden')) return false;
+      }
+      return true;
+    };
+    const tick = () => (seen() ? (window.__shownAt = performance.now()) : requestAnimationFrame(tick));
+    requestAnimationFrame(tick);
+  `) as () => void;
+}
+
+async function timedLoad(context: BrowserContext, url: string, selector: string, reuse?: Page): Promise<{ ms: number; page: Page }> {
+  const page = reuse ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: currentRate });
+  await page.addInitScript(watchFor(selector));
+  if (reuse) await page.reload();
+  else await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000, polling: 50 });
+  const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { ms, page };
+}
+
+let currentRate = 1;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+interface Sizes {
+  jsRaw: number;
+  jsGzip: number;
+  cssRaw: number;
+  cssGzip: number;
+  /** The same without the SQLite web engine's chunk. */
+  jsGzipNoSqlite: number;
+  files: string[];
+}
+
+async function firstScreenSizes(browser: Awaited<ReturnType<typeof launchBrowser>>, t: Target): Promise<Sizes> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const bodies: Promise<{ url: string; kind: 'js' | 'css'; body: Buffer } | undefined>[] = [];
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    const url = res.url();
+    const kind = type === 'script' || /\.m?js(\?|$)/.test(url) ? 'js' : type === 'stylesheet' || /\.css(\?|$)/.test(url) ? 'css' : undefined;
+    if (kind) bodies.push(res.body().then((body) => ({ url, kind, body }), () => undefined));
+  });
+  await page.addInitScript(watchFor(t.coldSelector));
+  await page.goto(t.url);
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000 });
+  // Chunks asked for right after the screen shows belong to its start as well.
+  await page.waitForTimeout(1000);
+  const got = (await Promise.all(bodies)).filter((b) => b !== undefined);
+  await context.close();
+  const sum = (kind: 'js' | 'css', f: (b: Buffer) => number, skip?: RegExp) => got.filter((b) => b.kind === kind && !(skip && skip.test(b.url))).reduce((n, b) => n + f(b.body), 0);
+  const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
+  return {
+    jsRaw: sum('js', (b) => b.length),
+    jsGzip: sum('js', gz),
+    cssRaw: sum('css', (b) => b.length),
+    cssGzip: sum('css', gz),
+    jsGzipNoSqlite: sum('js', gz, /jeep-sqlite/),
+    files: got.map((b) => `${b.url.replace(/^.*\//, '')} ${b.body.length}`),
+  };
+}
+
+async function startTimes(browser: Awaited<ReturnType<typeof launchBrowser>>, t: Target, rate: number): Promise<{ cold: number; warm: number; note?: string }> {
+  currentRate = rate;
+  const cold: number[] = [];
+  const warm: number[] = [];
+  let note: string | undefined;
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext();
+    cold.push((await timedLoad(context, t.url, t.coldSelector)).ms);
+    await context.close();
+  }
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(t.url);
+    await page.waitForSelector(t.coldSelector, { timeout: 60_000 });
+    if (t.signIn) note = await t.signIn(page);
+    warm.push((await timedLoad(context, t.url, t.warmSelector, page)).ms);
+    await context.close();
+  }
+  return { cold: median(cold), warm: median(warm), note };
+}
+
+const shownScreen = (name: string) => `[data-screen="${name}"]:not(.ion-page-hidden)`;
+
+/**
+ * Signs in to the demo company of the local server through the app's own sign-in
+ * chain (reached through the test hooks, not by typing into the settings screen).
+ */
+async function signInDemo(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const app = (window as unknown as { __app: { main: Record<string, (...a: unknown[]) => Promise<unknown>>; store: { set(k: string, v: string): void; get(k: string): string | undefined }; state: { language: unknown } } }).__app;
+    if (typeof app.main.syncData !== 'function') throw new Error('The sign-in chain is not in this build');
+    const screen = { serAdd: 'VN/3117', setting: { accountName: 'demo', password: 'demo', lang: 'EN', maxHistory: '200' }, language: app.state.language };
+    const outcome = await app.main.syncData(screen);
+    if (outcome !== 'OK') throw new Error(`Sign-in ended "${String(outcome)}"`);
+    // What the settings screen keeps once signed in; the start checks it.
+    if (!app.store.get('maxHistory')) app.store.set('maxHistory', '200');
+    return 'signed in through the sign-in chain';
+  });
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ratio = (a: number, b: number) => (b ? `${(a / b).toFixed(2)}x` : '-');
+
+async function main(): Promise<void> {
+  const company = await startDevServer({ port: 0 });
+  console.log('Building the app and the blank Ionic tabs app ...');
+  build(['--outDir', APP_OUT, '--emptyOutDir'], { VITE_SERVER_DEFAULT: company.url, VITE_TEST_HOOKS: '1' });
+  build(['--config', 'bench/blank/vite.config.ts', '--outDir', BLANK_OUT], {});
+  const appSite = await serveDir(APP_OUT);
+  const blankSite = await serveDir(BLANK_OUT);
+  const browser = await launchBrowser();
+  try {
+    const app: Target = {
+      name: 'app',
+      url: appSite.url,
+      coldSelector: `${shownScreen('tab.setting')} ion-content`,
+      warmSelector: `${shownScreen('tab.stamp')} ion-content`,
+      signIn: signInDemo,
+    };
+    const blank: Target = { name: 'blank', url: blankSite.url, coldSelector: '[data-test="blank-content"]', warmSelector: '[data-test="blank-content"]' };
+
+    const results: Record<string, { cold1: number; cold4: number; warm1: number; warm4: number; sizes: Sizes; note?: string }> = {};
+    for (const t of [blank, app]) {
+      const normal = await startTimes(browser, t, 1);
+      const slow = await startTimes(browser, t, THROTTLE);
+      results[t.name] = { cold1: normal.cold, cold4: slow.cold, warm1: normal.warm, warm4: slow.warm, sizes: await firstScreenSizes(browser, t), note: normal.note };
+    }
+    const a = results.app!;
+    const b = results.blank!;
+    const rows: [string, string, string, string, string][] = [
+      ['cold start to settings, CPU 1x', `${a.cold1.toFixed(0)} ms`, `${b.cold1.toFixed(0)} ms`, ratio(a.cold1, b.cold1), ''],
+      [`cold start to settings, CPU ${THROTTLE}x`, `${a.cold4.toFixed(0)} ms`, `${b.cold4.toFixed(0)} ms`, ratio(a.cold4, b.cold4), '<= 1.30x'],
+      ['warm start to first module, CPU 1x', `${a.warm1.toFixed(0)} ms`, `${b.warm1.toFixed(0)} ms`, ratio(a.warm1, b.warm1), ''],
+      [`warm start to first module, CPU ${THROTTLE}x`, `${a.warm4.toFixed(0)} ms`, `${b.warm4.toFixed(0)} ms`, ratio(a.warm4, b.warm4), ''],
+      ['first-screen JS, raw', kb(a.sizes.jsRaw), kb(b.sizes.jsRaw), ratio(a.sizes.jsRaw, b.sizes.jsRaw), ''],
+      ['first-screen JS, gzip', kb(a.sizes.jsGzip), kb(b.sizes.jsGzip), ratio(a.sizes.jsGzip, b.sizes.jsGzip), '<= 0.60x'],
+      ['  the same without the SQLite engine', kb(a.sizes.jsGzipNoSqlite), kb(b.sizes.jsGzipNoSqlite), ratio(a.sizes.jsGzipNoSqlite, b.sizes.jsGzipNoSqlite), ''],
+      ['first-screen CSS, raw', kb(a.sizes.cssRaw), kb(b.sizes.cssRaw), ratio(a.sizes.cssRaw, b.sizes.cssRaw), ''],
+      ['first-screen CSS, gzip', kb(a.sizes.cssGzip), kb(b.sizes.cssGzip), ratio(a.sizes.cssGzip, b.sizes.cssGzip), ''],
+    ];
+    const head: [string, string, string, string, string] = ['start-up (median of ' + RUNS + ')', 'app', 'blank Ionic', 'app/blank', 'target'];
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+    const line = (r: string[]) => `| ${r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
+    console.log('');
+    console.log(line(head));
+    console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+    for (const r of rows) console.log(line(r));
+    console.log('');
+    console.log(`Warm start: ${a.note ?? 'no sign-in'}, then a reload.`);
+    if (process.env.BENCH_FILES) {
+      console.log('App first-screen files:', a.sizes.files.join(', '));
+      console.log('Blank first-screen files:', b.sizes.files.join(', '));
+    }
+  } finally {
+    await browser.close();
+    await appSite.close();
+    await blankSite.close();
+    await company.close();
+  }
+}
+
+await main();
