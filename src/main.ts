@@ -4,14 +4,13 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
 import App from './App.vue';
 import { boot } from './app/boot';
 import type { AppContext } from './app/context';
 import { ControllerCache } from './app/controllers';
 import { createAppRouter } from './app/router';
-import { wireServices } from './app/services';
-import { addShellStubs } from './app/shellStubs';
-import { SHELL_SERVICE_PARTS } from './app/shell/parts';
 import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN, TAB_CTRL } from './app/shell/shellState';
 import { TabCtrl } from './app/shell/TabCtrl';
 import TabsPage from './app/shell/templates/tabs.vue';
@@ -28,18 +27,15 @@ declare module 'vue' {
 
 async function main(): Promise<void> {
   const ui = createIonicUi();
-  const base = await boot(ui);
-  const ctx = 'main' in base ? (base as AppContext) : wireServices(base, { parts: SHELL_SERVICE_PARTS });
-  // A start that wired its services already may still lack the shell's operations.
-  const ops = ctx.main as unknown as Record<string, unknown>;
-  for (const part of SHELL_SERVICE_PARTS) for (const [name, op] of Object.entries(part(ctx))) ops[name] ??= op;
-  addShellStubs(ctx.main);
+  const ctx: AppContext = await boot(ui);
 
   const cache = new ControllerCache(ctx);
   const tab = new TabCtrl(ctx, { openUrl: (url) => void window.open(url, '_blank') });
   const router = createAppRouter({ cache, state: ctx.state, shell: TabsPage, onScreenEntered: () => tab.screenEntered() });
 
   const app = createApp(App, { ctx, tab, loader: ui.loader });
+  // Errors escaping a page's handlers are queued for upload like any other.
+  app.config.errorHandler = (err) => ctx.log.reportError(err);
   app.config.globalProperties.$filters = filters;
   app.provide(APP_CONTEXT, ctx).provide(CONTROLLER_CACHE, cache).provide(TAB_CTRL, tab).provide(SCREEN_SHOWN, (name) => ui.nav.shown(name));
   // Popups show the text tables' markup; swipe-back is off on every platform.

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { addUser } from '../../dev-server/data';
-import { SHELL_SERVICE_PARTS } from '../app/shell/parts';
 import { TabCtrl } from '../app/shell/TabCtrl';
 import { createFakeOutbound, type FakeOutbound } from '../platform/outbound';
 import { waitFor } from '../testing/harness';
@@ -15,7 +14,7 @@ let app: AccountTestApp;
 let outbound: FakeOutbound;
 
 beforeEach(async () => {
-  app = await startAccountApp({ wire: { parts: SHELL_SERVICE_PARTS } });
+  app = await startAccountApp();
   outbound = createFakeOutbound();
   app.platform.outbound = outbound;
   addUser(app.server.db, { clientId: 3117, username: 'marta', password: SECRET, emplId: 1010, firstName: 'Marta', lastName: 'Neri', badgeCode: '', email: '' });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clientRequests, ensureSettingsData, REQUEST_ACCOUNT } from '../../dev-server/ops/settings';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { SHELL_SERVICE_PARTS } from '../app/shell/parts';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { dataEng } from '../text/dataEng';
 import { ActivateCompanyCtrl } from './ActivateCompanyCtrl';
@@ -57,7 +56,7 @@ describe('new-company request to the two tenants', () => {
   beforeEach(async () => {
     server = await startDevServer({ port: 0 });
     ensureSettingsData(server.db);
-    app = await createTestApp({ server, wire: { parts: SHELL_SERVICE_PARTS } });
+    app = await createTestApp({ server });
   });
   afterEach(async () => {
     await app.close();

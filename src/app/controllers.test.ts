@@ -7,12 +7,10 @@ import { ControllerCache, CONTROLLERS, type ControllerFactory } from './controll
 import { createAppRouter } from './router';
 import { loadLayout, SCREENS, screenByName, screenUrl, type ScreenEntry } from './screens';
 import type { PlaceholderState } from './placeholder/placeholderCtrl';
-import { addShellStubs } from './shellStubs';
 
 let app: TestApp;
 beforeEach(async () => {
   app = await createTestApp();
-  addShellStubs(app.ctx.main);
 });
 afterEach(async () => {
   await app.close();

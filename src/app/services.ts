@@ -12,13 +12,14 @@ import { createLog } from '../services/log';
 import { assembleMainServices, type MainServicesPart } from '../services/mainServices';
 import { PENDING_OPERATIONS, pendingOperations } from '../services/stubs';
 import { chooserOps } from '../timesheet/choosers';
+import { SHELL_SERVICE_PARTS } from './shell/parts';
 import type { AppContext, BaseContext } from './context';
 
 /** A subsystem's contribution to MainServices. */
 export type ServicePart = (ctx: AppContext) => MainServicesPart;
 
 /** The subsystems' parts beside the core, in assembly order; a new subsystem adds its own here. */
-export const SERVICE_PARTS: readonly ServicePart[] = [serverTimeOps, accountOps, (ctx) => downloadOps(ctx), chooserOps, settingsOps];
+export const SERVICE_PARTS: readonly ServicePart[] = [serverTimeOps, accountOps, (ctx) => downloadOps(ctx), chooserOps, settingsOps, ...SHELL_SERVICE_PARTS];
 
 export interface WireOptions {
   /** Call time-outs (tests use short ones). */

@@ -32,18 +32,9 @@ declare module './appState' {
  */
 export async function openDatabase(ctx: BaseContext): Promise<SchemaOutcome | undefined> {
   const { db, debug, platform } = ctx;
-  try {
-    db.attach(await platform.database.open(DB_NAME));
-  } catch (err) {
-    db.fail(err);
-    const message = err instanceof Error ? err.message : String(err);
-    debug.log('Database open failed: ', message);
-    // Queued like any uncaught error, so it reaches the server with the next upload.
-    ctx.globals.JsErrors.push(`${new Date(platform.clock.now()).toISOString()}: Database open failed: ${message} | ${err instanceof Error ? (err.stack ?? '') : ''}`);
-    ctx.state.dbError = DB_OPEN_FAILED;
-    return undefined;
-  }
-  const outcome = runSchemaSteps(db, {
+  // The schema steps take their place in the queue at once, so every statement
+  // issued while the file is still opening runs after them.
+  const schema = runSchemaSteps(db, {
     store: ctx.store,
     clock: platform.clock,
     languageTag: () => platform.device.languageTag(),
@@ -51,7 +42,19 @@ export async function openDatabase(ctx: BaseContext): Promise<SchemaOutcome | un
     log: (a, b) => ('log' in ctx ? (ctx as AppContext).log.debugLog(a, b) : debug.log(a, b)),
   });
   ctx.store.set('sessionClear', '');
-  const result = await outcome;
+  try {
+    db.attach(await platform.database.open(DB_NAME));
+  } catch (err) {
+    db.fail(err);
+    void schema.catch(() => undefined);
+    const message = err instanceof Error ? err.message : String(err);
+    debug.log('Database open failed: ', message);
+    // Queued like any uncaught error, so it reaches the server with the next upload.
+    ctx.globals.JsErrors.push(`${new Date(platform.clock.now()).toISOString()}: Database open failed: ${message} | ${err instanceof Error ? (err.stack ?? '') : ''}`);
+    ctx.state.dbError = DB_OPEN_FAILED;
+    return undefined;
+  }
+  const result = await schema;
   if (result.activityTaskLoad) ctx.globals.IsActivityTaskLoad = true;
   return result;
 }

@@ -20,6 +20,14 @@ declare module './mainServices' {
     deleteStampData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
     deleteTimesheetData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
     postNewActivityData(screen: ScreenState): Promise<unknown>;
+    // What the tab shell and the screens table call.
+    BeaconGetAll(screen: ScreenState, state: AppState): Promise<string>;
+    /** The unread-message count and the app-icon badge. */
+    getBadgeCount(screen: ScreenState, state: AppState): Promise<unknown>;
+    getMessageServiceData(screen: ScreenState, state: AppState): Promise<unknown>;
+    /** The detail screens show the record their list handed over. */
+    openTimeSheetData(screen: ScreenState): Promise<unknown>;
+    openAbsenceData(screen: ScreenState): Promise<unknown>;
   }
 }
 
@@ -34,6 +42,11 @@ export const PENDING_OPERATIONS = [
   'deleteStampData',
   'deleteTimesheetData',
   'postNewActivityData',
+  'BeaconGetAll',
+  'getBadgeCount',
+  'getMessageServiceData',
+  'openTimeSheetData',
+  'openAbsenceData',
 ] as const;
 
 export type PendingOperation = (typeof PENDING_OPERATIONS)[number];

@@ -4,7 +4,11 @@ import { launchBrowser, serveDir } from './support';
 
 interface ShellWindow {
   __app: {
-    ui: { nav: { go(name: string, params?: Record<string, string>): void; current(): string | undefined } };
+    ui: {
+      nav: { go(name: string, params?: Record<string, string>): void; current(): string | undefined };
+      popups: { alert(opts: { title: string; message: string; plain?: boolean }): Promise<number> };
+    };
+    main: { notePopup(screen: object, title: string, value?: string): Promise<string | undefined> };
     store: { set(key: string, value: string): void };
   };
   Ionic: { config: { get(key: string): unknown } };
@@ -140,6 +144,59 @@ describe('the tab shell in the browser', () => {
     await waitShown(page, 'tab.message');
     await expect.poll(() => menuOpen(page)).toBe(false);
     expect(await tabSelected(page, 'tab-setting')).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the text tables\' markup in popups, and a plain text exactly as written', async () => {
+    const { page, errors } = await openApp();
+    await waitShown(page, 'tab.setting');
+    const alert = (opts: { title: string; message: string; plain?: boolean }) =>
+      page.evaluate((o) => (window as unknown as ShellWindow).__app.ui.popups.alert(o), opts);
+
+    const marked = alert({ title: 'Warning', message: 'No clocking<br>in developer mode' });
+    await page.locator('ion-alert .alert-message br').waitFor({ state: 'attached' });
+    await page.locator('ion-alert button').click();
+    expect(await marked).toBe(0);
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    const plain = alert({ title: 'Server', message: 'Closed <img src=x onerror="window.hit=1"> & gone', plain: true });
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Closed <img src=x onerror="window.hit=1"> & gone');
+    expect(await page.locator('ion-alert .alert-message img').count()).toBe(0);
+    await page.locator('ion-alert button').click();
+    expect(await plain).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('edits a note in the note popup: the trash mark empties it, Ok gives it back, closing keeps the old text', async () => {
+    const { page, errors } = await openApp();
+    await waitShown(page, 'tab.setting');
+    const note = (value?: string) => page.evaluate((v) => (window as unknown as ShellWindow).__app.main.notePopup({}, 'Enter Note', v), value);
+    const area = page.locator('ion-alert textarea');
+
+    const cleared = note('at the gate');
+    await area.waitFor();
+    expect(await area.inputValue()).toBe('at the gate');
+    // The keyboard opens without a tap.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+    await page.locator('[data-test="popup-clear"]').click();
+    expect(await area.inputValue()).toBe('');
+    await page.locator('ion-alert .popup-ok').click();
+    expect(await cleared).toBe('');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    const edited = note('at the gate');
+    await area.fill('at the back door');
+    await page.locator('ion-alert .popup-ok').click();
+    expect(await edited).toBe('at the back door');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    const closed = note('at the gate');
+    await area.fill('never saved');
+    expect(await area.getAttribute('autocorrect')).toBe('off');
+    // A tap outside, once the popup has finished opening.
+    await expect.poll(() => page.locator('ion-alert ion-backdrop').getAttribute('style')).not.toContain('none');
+    await page.mouse.click(5, 5);
+    expect(await closed).toBe('at the gate');
     expect(errors).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@ import './popups.css';
 const FOCUS_DELAY_MS = 500;
 
 // A free-text area: no word completion, correction, capitals or spell checking.
-const TEXTAREA_ATTRIBUTES = { rows: 4, cols: 50, autocomplete: 'off', autocorrect: 'off', autocapitalize: 'off', spellcheck: false };
+// Correction is set on the element itself: Chrome's boolean property would read "off" as on.
+const TEXTAREA_ATTRIBUTES = { rows: 4, cols: 50, autocomplete: 'off', autocapitalize: 'off', spellcheck: false };
 
 /**
  * On iOS the view scrolls with the keyboard only while a text popup is open, so
@@ -86,6 +87,7 @@ export class IonicPopups implements PopupsPort {
       buttons,
       cssClass: textArea ? 'popup-text' : undefined,
     });
+    el.querySelector('textarea')?.setAttribute('autocorrect', 'off');
     if (textArea) await keyboardScroll(true);
     await el.present();
     // The keyboard opens without a tap.
