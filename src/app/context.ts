@@ -48,7 +48,7 @@ export async function createBaseContext(platform: Platform, ui: UiPorts, config:
     store,
     state: createAppState(),
     globals: createAppGlobals(),
-    db: new SqlQueue(),
+    db: new SqlQueue({ yieldToUi: platform.yieldToUi }),
     debug,
   };
 }

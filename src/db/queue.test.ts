@@ -107,4 +107,13 @@ describe('SqlQueue', () => {
     await q.idle();
     expect(persisted).toBe(1);
   });
+
+  it('gives the page a break between statements when it is asked to, keeping their order', async () => {
+    let breaks = 0;
+    const q = new SqlQueue({ yieldToUi: async () => void breaks++, breakEveryMs: 0 });
+    q.attach(await new NodeSqliteDatabase().open('t.db'));
+    const done = await Promise.all([q.execute('CREATE TABLE y (v)'), q.execute('INSERT INTO y VALUES (1)'), q.execute('SELECT v FROM y')]);
+    expect(done[2]!.rows).toEqual([{ v: 1 }]);
+    expect(breaks).toBe(3);
+  });
 });

@@ -6,7 +6,10 @@ export type SqlParam = SqlValue | boolean | undefined;
 export type SqlRunner = (sql: string, params?: readonly SqlParam[]) => Promise<SqlResult>;
 
 export class DatabaseNotOpenError extends Error {
-  constructor() {
+  private lastBreak = 0;
+
+  /** `yieldToUi` gives the page a chance to paint when statements keep the queue busy. */
+  constructor(private readonly opts: { yieldToUi?: () => Promise<void>; breakEveryMs?: number } = {}) {
     super('database is not open');
     this.name = 'DatabaseNotOpenError';
   }
@@ -34,7 +37,10 @@ export class SqlQueue {
   private dirty = false;
   private failedOpen: unknown;
 
-  constructor() {
+  private lastBreak = 0;
+
+  /** `yieldToUi` gives the page a chance to paint when statements keep the queue busy. */
+  constructor(private readonly opts: { yieldToUi?: () => Promise<void>; breakEveryMs?: number } = {}) {
     // Everything queued before attach() waits behind this gate.
     this.tail = new Promise<void>((resolve) => {
       this.openGate = (conn, err) => {
@@ -106,6 +112,7 @@ export class SqlQueue {
       const conn = this.conn;
       if (!conn) throw this.failedOpen ?? new DatabaseNotOpenError();
       const run: SqlRunner = async (sql, params = []) => {
+        await this.maybeBreak();
         const res = await conn.run(sql, bindable(params));
         if (!READ.test(sql)) this.dirty = true;
         return res;
@@ -133,6 +140,15 @@ export class SqlQueue {
     await this.idle();
     await this.conn?.close();
     this.conn = undefined;
+  }
+
+  private async maybeBreak(): Promise<void> {
+    const { yieldToUi } = this.opts;
+    if (!yieldToUi) return;
+    const now = performance.now();
+    if (now - this.lastBreak < (this.opts.breakEveryMs ?? 12)) return;
+    await yieldToUi();
+    this.lastBreak = performance.now();
   }
 
   private async finished(): Promise<void> {

@@ -11,10 +11,19 @@ import {
   type BuildIdentity,
 } from './web/services';
 
+/** A macrotask break, so the page can paint between database statements. */
+function yieldToUi(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
+}
+
 /** The platform the app runs on: the phone inside its shell, or a desktop browser. */
 export async function createPlatform(identity: BuildIdentity): Promise<Platform> {
-  const { CapacitorSqliteDatabase } = await import('./capacitor/sqlite');
   if (Capacitor.isNativePlatform()) {
+    const { CapacitorSqliteDatabase } = await import('./capacitor/sqlite');
     const c = await import('./capacitor/services');
     return {
       database: new CapacitorSqliteDatabase(false),
@@ -28,10 +37,18 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
       chrome: new c.CapacitorChrome(),
     };
   }
-  const { installWebSqlite } = await import('./web/sqlite');
-  await installWebSqlite();
+  // The browser's SQLite engine is large: its download starts now, but the screens
+  // need not wait for it; only the first statement does.
+  const engine = Promise.all([import('./web/sqlite'), import('./capacitor/sqlite')]);
+  engine.catch(() => undefined);
   return {
-    database: new CapacitorSqliteDatabase(true),
+    database: {
+      async open(name) {
+        const [{ installWebSqlite }, { CapacitorSqliteDatabase }] = await engine;
+        await installWebSqlite();
+        return new CapacitorSqliteDatabase(true).open(name);
+      },
+    },
     keyValue: new LocalStorageKeyValue(),
     secure: new WebCryptoSecureStore(),
     http: new FetchHttp(),
@@ -40,5 +57,6 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
     device: new BrowserDevice(identity),
     clock: systemClock,
     chrome: { prepare: async () => {}, hideSplash: async () => {} },
+    yieldToUi,
   };
 }

@@ -124,6 +124,8 @@ export interface Platform {
   device: DevicePort;
   clock: ClockPort;
   chrome: ChromePort;
+  /** Lets the screen paint during long database work; absent where nothing paints. */
+  yieldToUi?: () => Promise<void>;
 }
 
 /** What an adapter for a service that is not wired yet throws. */

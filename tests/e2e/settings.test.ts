@@ -67,11 +67,7 @@ async function typeAddress(page: Page, text: string): Promise<void> {
 }
 
 async function chooseLanguage(page: Page, label: string): Promise<void> {
-  await page.locator(inSettings('[data-test="language"]')).click();
-  const option = page.locator('ion-popover ion-item', { hasText: label });
-  await option.waitFor({ state: 'visible' });
-  await option.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.locator(inSettings('[data-test="language"] select')).selectOption({ label });
 }
 
 const field = (page: Page, name: string) => page.locator(inSettings(`[data-test="${name}"] input`));
