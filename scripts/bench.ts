@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDevServer } from '../dev-server/server';
 import { launchBrowser, serveDir } from '../tests/e2e/support';
+import { benchDownloads } from './bench-downloads';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_OUT = resolve(ROOT, 'dist-bench');
@@ -206,6 +207,15 @@ async function main(): Promise<void> {
     for (const r of rows) console.log(line(r));
     console.log('');
     console.log(`Warm start: ${a.note ?? 'no sign-in'}, then a reload.`);
+    const downloads = await benchDownloads({ dist: APP_OUT });
+    const dHead = ['downloads (the paged road, one store)', 'where', 'time', 'detail'];
+    const dRows = downloads.map((r) => [r.name, r.where, Number.isFinite(r.value) ? `${r.value.toFixed(0)} ms` : '-', r.detail]);
+    const dWidths = dHead.map((h, i) => Math.max(h.length, ...dRows.map((r) => r[i]!.length)));
+    const dLine = (r: string[]) => `| ${r.map((c, i) => (i === 2 ? c.padStart(dWidths[i]!) : c.padEnd(dWidths[i]!))).join(' | ')} |`;
+    console.log('');
+    console.log(dLine(dHead));
+    console.log(`|${dWidths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+    for (const r of dRows) console.log(dLine(r));
     if (process.env.BENCH_FILES) {
       console.log('App first-screen files:', a.sizes.files.join(', '));
       console.log('Blank first-screen files:', b.sizes.files.join(', '));

@@ -118,8 +118,9 @@ export class SettingCtrl implements ScreenController {
     this.app = ctx.state;
     this.state = createScreenState<SettingState>({
       language: ctx.state.language,
-      serAdd: '',
-      setting: {},
+      // The defaults show at once; the account row, when read, fills in the rest.
+      serAdd: ctx.store.str('serAddDefault'),
+      setting: { lang: ctx.store.str('sessionlanguage') || ctx.store.str('langDefault'), maxHistory: ctx.store.str('maxHistory') || ctx.store.str('maxHistoryDefault') },
       isOpenId: false,
       session: '',
       UserLogged: false,
@@ -181,6 +182,9 @@ export class SettingCtrl implements ScreenController {
     const { store, platform, main } = ctx;
     const refresh = this.params.refresh;
     this.applyAppLanguage();
+    // Before the account read: taps on the titles may come while it is under way.
+    state.isDebug = ctx.globals.isDebug === true;
+    this.taps = 0;
 
     this.ctx.state.wiFiName = store.str('WiFiSSID');
     this.ctx.state.currentLat = store.str('currentLat') === '' ? '' : Number(store.str('currentLat'));
@@ -200,8 +204,6 @@ export class SettingCtrl implements ScreenController {
     }
 
     state.session = store.str('sessionAuthCode');
-    state.isDebug = ctx.globals.isDebug === true;
-    this.taps = 0;
     state.UserLogged = state.session !== '';
     ctx.state.UserLogged = state.UserLogged;
     void platform.device.appVersion().then(

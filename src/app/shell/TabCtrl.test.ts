@@ -113,6 +113,21 @@ describe('the start road', () => {
     expect(app.ctx.state.appUpgradeModule).toBe(started ? false : undefined);
   });
 
+  it('a phone that never signed in shows the settings screen without waiting for the account read', async () => {
+    let answer!: (v: string) => void;
+    const { app, tab, calls } = await startShell({ store: {}, ops: { getLoginDataFromDB: () => new Promise<string>((r) => (answer = r)) } });
+    app.ctx.store.remove('serverAddress');
+    app.ctx.store.remove('sessionAuthCode');
+    const road = tab.ready();
+    expect(app.nav.history).toEqual([{ name: 'tab.setting' }]);
+    expect(calls).toContain('getClientAppModule');
+    answer('No User');
+    expect(await road).toBe('no-account');
+    // Not opened a second time, which would drop what the user began to type.
+    expect(app.nav.history).toEqual([{ name: 'tab.setting' }]);
+    expect(calls.filter((c) => c === 'getClientAppModule')).toHaveLength(1);
+  });
+
   it('runs the 5 s steps in order and hands the refresh its follow-ups only after the module download', async () => {
     const { tab, calls } = await startShell({ store: SIGNED_IN });
     await tab.ready();

@@ -156,19 +156,29 @@ export class TabCtrl implements ScreenController {
   /** The platform-ready work of the shell. Resolves when the road has decided how far it goes. */
   async ready(): Promise<StartRoadOutcome> {
     const { main, state: app, store, ui, platform } = this.ctx;
+    // A phone that never signed in has no account to read: its settings screen
+    // need not wait for the database engine to start.
+    const neverSignedIn = store.get('serverAddress') === undefined && store.get('sessionAuthCode') === undefined;
+    // The modules are shown from the local table whatever the account read finds
+    // (signed out, that is none, which needs no table).
+    const showModules = () =>
+      void this.background('getClientAppModule', () => main.getClientAppModule(this.state, app)).then(() =>
+        platform.chrome.hideSplash().catch((err: unknown) => this.ctx.debug.log('No splash screen to hide: ', describe(err))),
+      );
+    if (neverSignedIn) {
+      showModules();
+      ui.nav.go('tab.setting');
+    }
     let account: string;
     try {
       account = String(await main.getLoginDataFromDB(this.state, app));
     } catch (err) {
       account = describe(err);
     }
-    // The modules are shown from the local table whatever the account read found.
-    void this.background('getClientAppModule', () => main.getClientAppModule(this.state, app)).then(() =>
-      platform.chrome.hideSplash().catch((err: unknown) => this.ctx.debug.log('No splash screen to hide: ', describe(err))),
-    );
+    if (!neverSignedIn) showModules();
     if (account !== 'OK') {
       this.ctx.debug.log('getLoginDataFromDB: ', account);
-      ui.nav.go('tab.setting');
+      if (!neverSignedIn) ui.nav.go('tab.setting');
       return 'no-account';
     }
     this.setLanguage();
