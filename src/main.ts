@@ -12,7 +12,8 @@ import type { AppContext } from './app/context';
 import { ControllerCache } from './app/controllers';
 import { createAppRouter } from './app/router';
 import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN, TAB_CTRL } from './app/shell/shellState';
-import { TabCtrl } from './app/shell/TabCtrl';
+import { isNeverSignedIn, TabCtrl } from './app/shell/TabCtrl';
+import { screenByName, screenUrl } from './app/screens';
 import TabsPage from './app/shell/templates/tabs.vue';
 import { createIonicUi } from './platform/ionic';
 import type { IonicNavManager } from './platform/ionic/navigator';
@@ -28,6 +29,12 @@ declare module 'vue' {
 async function main(): Promise<void> {
   const ui = createIonicUi();
   const ctx: AppContext = await boot(ui);
+
+  // A phone that never signed in opens on the settings screen itself, instead of
+  // building the clocking screen first only to leave it.
+  if (isNeverSignedIn(ctx.store) && /^#?\/?$/.test(window.location.hash)) {
+    window.history.replaceState(window.history.state, '', `#${screenUrl(screenByName('tab.setting')!)}`);
+  }
 
   const cache = new ControllerCache(ctx);
   const tab = new TabCtrl(ctx, { openUrl: (url) => void window.open(url, '_blank') });

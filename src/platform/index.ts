@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from './ports';
 import { systemClock } from './clock';
 import { FetchHttp } from './web/http';
+import { afterFirstScreen } from './web/firstScreen';
 import {
   BrowserDevice,
   BrowserLifecycle,
@@ -37,14 +38,13 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
       chrome: new c.CapacitorChrome(),
     };
   }
-  // The browser's SQLite engine is large: its download starts now, but the screens
-  // need not wait for it; only the first statement does.
-  const engine = Promise.all([import('./web/sqlite'), import('./capacitor/sqlite')]);
-  engine.catch(() => undefined);
+  // The browser's SQLite engine is large: the screens need not wait for it, only
+  // the first statement does, and it loads once the first screen is up.
   return {
     database: {
       async open(name) {
-        const [{ installWebSqlite }, { CapacitorSqliteDatabase }] = await engine;
+        await afterFirstScreen();
+        const [{ installWebSqlite }, { CapacitorSqliteDatabase }] = await Promise.all([import('./web/sqlite'), import('./capacitor/sqlite')]);
         await installWebSqlite();
         return new CapacitorSqliteDatabase(true).open(name);
       },

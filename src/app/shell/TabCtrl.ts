@@ -158,7 +158,7 @@ export class TabCtrl implements ScreenController {
     const { main, state: app, store, ui, platform } = this.ctx;
     // A phone that never signed in has no account to read: its settings screen
     // need not wait for the database engine to start.
-    const neverSignedIn = store.get('serverAddress') === undefined && store.get('sessionAuthCode') === undefined;
+    const neverSignedIn = isNeverSignedIn(store);
     // The modules are shown from the local table whatever the account read finds
     // (signed out, that is none, which needs no table).
     const showModules = () =>
@@ -167,7 +167,7 @@ export class TabCtrl implements ScreenController {
       );
     if (neverSignedIn) {
       showModules();
-      ui.nav.go('tab.setting');
+      if (ui.nav.current() !== 'tab.setting') ui.nav.go('tab.setting');
     }
     let account: string;
     try {
@@ -258,4 +258,9 @@ export class TabCtrl implements ScreenController {
       return Promise.resolve();
     }
   }
+}
+
+/** No sign-in ever happened on this phone: there is no account to read. */
+export function isNeverSignedIn(store: { get(key: string): string | undefined }): boolean {
+  return store.get('serverAddress') === undefined && store.get('sessionAuthCode') === undefined;
 }

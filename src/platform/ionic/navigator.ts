@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import { FALLBACK_SCREEN, screenByName, screenUrl, VIEW_ROOTS, type ScreenEntry, type ViewName } from '../../app/screens';
 import type { NavigatorPort } from '../ui';
+import { markFirstScreenShown } from '../web/firstScreen';
 
 /** The part of Ionic's router that the navigator drives (the "navManager" Ionic provides). */
 export interface IonicNavManager {
@@ -52,6 +53,7 @@ export class IonicNavigator implements NavigatorPort {
 
   /** A screen's page reports it is shown; the next jump may go. */
   shown(screen: string): void {
+    markFirstScreenShown();
     if (this.arriving?.screen === screen) this.arriving.done();
   }
 
