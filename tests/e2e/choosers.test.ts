@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { launchBrowser, serveDir } from './support';
+import { launchBrowser, serveDir, shown, waitShown } from './support';
 
 type Row = Record<string, unknown>;
 
@@ -37,12 +37,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const shown = (screen: string) => `[data-screen="${screen}"]:not(.ion-page-hidden)`;
 
-async function waitShown(page: Page, screen: string): Promise<void> {
-  await page.locator(shown(screen)).waitFor({ state: 'visible', timeout: 30_000 });
-  await expect.poll(() => page.evaluate(() => (window as unknown as ChooserWindow).__app.ui.nav.current()), { timeout: 10_000 }).toBe(screen);
-}
 
 /**
  * Signs in to the demo company at the test's own server. The settings screen is

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { launchBrowser, serveDir } from './support';
+import { launchBrowser, serveDir, shown, waitShown } from './support';
 
 // The e2e build's default server root; the demo company is reached as "VN/3117" when
 // the test server can have this port, else by its full address.
@@ -37,13 +37,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-const shown = (screen: string) => `[data-screen="${screen}"]:not(.ion-page-hidden)`;
 const inSettings = (what: string) => `${shown('tab.setting')} ${what}`;
 
-async function waitShown(page: Page, screen: string): Promise<void> {
-  await page.locator(shown(screen)).waitFor({ state: 'visible', timeout: 30_000 });
-  await expect.poll(() => page.evaluate(() => (window as unknown as SettingsWindow).__app.ui.nav.current())).toBe(screen);
-}
 
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as unknown as SettingsWindow).__app.store.get(k), key);
 

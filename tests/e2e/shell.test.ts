@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveDir } from './support';
+import { launchBrowser, serveDir, shown, waitShown } from './support';
 
 interface ShellWindow {
   __app: {
@@ -26,14 +26,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-/** A screen page that is shown, not one kept hidden in its tab stack. */
-const shown = (screen: string) => `[data-screen="${screen}"]:not(.ion-page-hidden)`;
 
-async function waitShown(page: Page, screen: string): Promise<void> {
-  await page.locator(shown(screen)).waitFor({ state: 'visible', timeout: 30_000 });
-  // Ionic settles its transition before the page counts as entered.
-  await expect.poll(() => page.evaluate(() => (window as unknown as ShellWindow).__app.ui.nav.current())).toBe(screen);
-}
 
 async function openApp(opts: { signedIn?: boolean; hash?: string } = {}): Promise<{ page: Page; errors: string[] }> {
   const page = await (await browser.newContext()).newPage();

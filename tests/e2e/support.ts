@@ -2,7 +2,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,4 +56,15 @@ export function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** A screen page that is shown, not one kept hidden in its tab stack. */
+export const shown = (screen: string) => `[data-screen="${screen}"]:not(.ion-page-hidden)`;
+
+/** Waits until the screen is visible and the app counts it as entered (Ionic settles its transition first). */
+export async function waitShown(page: Page, screen: string): Promise<void> {
+  await page.locator(shown(screen)).waitFor({ state: 'visible', timeout: 30_000 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { nav: { current(): string | undefined } } } }).__app.ui.nav.current()), { timeout: 10_000 })
+    .toBe(screen);
 }
