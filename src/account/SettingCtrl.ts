@@ -1,8 +1,10 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import type { ControllerFactory, ScreenController } from '../app/controllers';
+import { isSignedIn } from '../net/tokenService';
 import { outboundOf } from '../platform/outbound';
 import { workAccountOptions, type WorkAccountOptions } from '../platform/workAccount';
+import { errText, objToString } from '../services/debugLog';
 import { isTrue } from '../services/filters';
 import { createScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
@@ -75,8 +77,6 @@ const REFRESH_SIGN_IN_MS = 500;
 const TEMP_RESTORE_MS = 300;
 const ALERT_WRITE_BACK_MS = 500;
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 /** The SQL console's line for one row: "name: value; " for each field in order. */
 export function sqlRowLine(row: Record<string, unknown>): string {
   let line = '';
@@ -88,11 +88,7 @@ export function sqlRowLine(row: Record<string, unknown>): string {
 export function sqlErrorText(err: unknown): string {
   if (typeof err === 'string') return err;
   if (err instanceof Error) return `message::${err.message} \n`;
-  if (err !== null && typeof err === 'object') {
-    let out = '';
-    for (const [k, v] of Object.entries(err)) out += `${k}::${String(v)} \n`;
-    return out;
-  }
+  if (err !== null && typeof err === 'object') return objToString(err);
   return String(err);
 }
 
@@ -383,7 +379,7 @@ export class SettingCtrl implements ScreenController {
   async showSelectLang(code: string): Promise<void> {
     const { ctx, state } = this;
     state.setting.lang = code;
-    if (ctx.store.str('sessionAuthCode') !== '') void this.syncData();
+    if (isSignedIn(ctx.store)) void this.syncData();
     ctx.main.setLanguage(state, code);
     ctx.store.set('tempSerAdd', state.serAdd);
     ctx.store.set('tempAccountName', state.setting.accountName ?? '');

@@ -10,7 +10,8 @@ let app: TestApp;
 
 beforeEach(async () => {
   server = await startDevServer();
-  app = await createTestApp({ server });
+  // Short call time-outs, so the failure by time-out below takes a second, not thirty.
+  app = await createTestApp({ server, wire: { api: { timeoutMs: 1000, backgroundTimeoutMs: 1000 } } });
   await app.signIn();
   app.ctx.store.set('sessionlanguage', 'IT');
   server.controls.reset();

@@ -7,11 +7,13 @@
 import type { AppContext } from '../app/context';
 import type { SqlParam } from '../db/queue';
 import { apiPath, describeReply, hasRows, isEnvelope, isOk, replyRows } from '../net/envelope';
+import { isSignedIn } from '../net/tokenService';
 import type { Row } from '../net/types';
+import { errText } from '../services/debugLog';
 import { convertToTimeStamp, isTrue } from '../services/filters';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
-import { convertRows, distanceFrom, errJson, replaceTable, RowError, RunGate, type DownloadOutcome } from './referenceData';
+import { convertRows, distanceFrom, errJson, field, replaceTable, RowError, RunGate, upper, type DownloadOutcome } from './referenceData';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -104,15 +106,6 @@ export const ACTIVITY_COLUMNS = [
 
 export const TASK_COLUMNS = ['ActivityID', 'TaskCode', 'DescShort', 'TaskID', 'StartDate', 'EndDate'] as const;
 
-const plain = (row: Row, name: string): SqlParam => {
-  const v = row[name];
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
-  throw new RowError(`field ${name} is not a plain value`);
-};
-
-const upper = (v: unknown) => (v === undefined || v === null ? '' : String(v).toUpperCase());
-
 /** An activity row as stored, or null for a status the app does not keep. */
 export function activityRow(ctx: AppContext, row: Row, syncDate: number, zone: CalendarZone): SqlParam[] | null {
   const status = row.StatusCode;
@@ -125,18 +118,18 @@ export function activityRow(ctx: AppContext, row: Row, syncDate: number, zone: C
   if (Number.isNaN(updated)) throw new RowError(`UpdateDate "${row.UpdateDate}" cannot be read`);
   const wbs = upper(row.WBS);
   return [
-    plain(row, 'EmplID'),
-    plain(row, 'ActivityID'),
-    plain(row, 'UniqueID'),
+    field(row, 'EmplID'),
+    field(row, 'ActivityID'),
+    field(row, 'UniqueID'),
     wbs === 'TRUE' || wbs === '1' ? 1 : 0,
     start,
-    plain(row, 'ActivityDescShort'),
-    plain(row, 'AccountNameShort'),
-    plain(row, 'AccountID'),
+    field(row, 'ActivityDescShort'),
+    field(row, 'AccountNameShort'),
+    field(row, 'AccountID'),
     end,
-    row.ConsumptiveNote === undefined || row.ConsumptiveNote === null ? 'OPTIONAL' : plain(row, 'ConsumptiveNote'),
-    row.GPSLat === undefined || row.GPSLat === null ? 0 : plain(row, 'GPSLat'),
-    row.GPSLong === undefined || row.GPSLong === null ? 0 : plain(row, 'GPSLong'),
+    row.ConsumptiveNote === undefined || row.ConsumptiveNote === null ? 'OPTIONAL' : field(row, 'ConsumptiveNote'),
+    row.GPSLat === undefined || row.GPSLat === null ? 0 : field(row, 'GPSLat'),
+    row.GPSLong === undefined || row.GPSLong === null ? 0 : field(row, 'GPSLong'),
     row.OvertimeAllow === undefined || row.OvertimeAllow === null ? 1 : isTrue(row.OvertimeAllow) ? 1 : 0,
     status,
     inserted,
@@ -150,10 +143,10 @@ export function activityRow(ctx: AppContext, row: Row, syncDate: number, zone: C
 export function taskRow(row: Row): SqlParam[] | null {
   if (row.StatusCode !== 'A') return null;
   return [
-    plain(row, 'ActivityID'),
-    plain(row, 'TaskCode'),
-    plain(row, 'DescShort'),
-    plain(row, 'TaskID'),
+    field(row, 'ActivityID'),
+    field(row, 'TaskCode'),
+    field(row, 'DescShort'),
+    field(row, 'TaskID'),
     UTC_ZONE.startOfDay(dayOfText(row.StartDate, 'StartDate')),
     UTC_ZONE.startOfDay(dayOfText(row.EndDate, 'EndDate')),
   ];
@@ -170,13 +163,10 @@ export interface ActivityDataOptions {
   zone?: CalendarZone;
 }
 
-const errMessage = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export function activityDataOps(ctx: AppContext, opts: ActivityDataOptions = {}): MainServicesPart {
   const gate = opts.gate ?? new RunGate(() => ctx.main);
   const zone = opts.zone ?? DEVICE_ZONE;
   const { store, log } = ctx;
-  const signedIn = () => store.str('sessionAuthCode') !== '';
   const query = (apiName: string) => apiPath(apiName, { DF: 1, TopResult: TOP_RESULT, ReadLanguage: store.str('sessionlanguage') });
   const activitiesDone = () => {
     store.set(ACTIVITY_KEYS.data, 'true');
@@ -186,19 +176,19 @@ export function activityDataOps(ctx: AppContext, opts: ActivityDataOptions = {})
     try {
       await ctx.main.getTimesheetActivity(screen);
     } catch (err) {
-      log.debugLog('getTimesheetActivity() reload error: ', errMessage(err));
+      log.debugLog('getTimesheetActivity() reload error: ', errText(err));
     }
   };
   const reloadTasks = async (screen: ScreenState | undefined) => {
     try {
       await ctx.main.getTimesheetActivityTask(screen);
     } catch (err) {
-      log.debugLog('getTimesheetActivityTask() reload error: ', errMessage(err));
+      log.debugLog('getTimesheetActivityTask() reload error: ', errText(err));
     }
   };
 
   async function getActivityServiceData(screen?: ScreenState): Promise<DownloadOutcome> {
-    if (!signedIn()) {
+    if (!isSignedIn(store)) {
       await reloadActivities(screen);
       activitiesDone();
       return 'skipped';
@@ -208,7 +198,7 @@ export function activityDataOps(ctx: AppContext, opts: ActivityDataOptions = {})
       try {
         reply = await ctx.api.callAPI(query('ActivityPeopleGetESS'), '');
       } catch (err) {
-        log.debugLog('getActivityServiceData error', errMessage(err));
+        log.debugLog('getActivityServiceData error', errText(err));
         activitiesDone();
         return 'failed';
       } finally {
@@ -228,7 +218,7 @@ export function activityDataOps(ctx: AppContext, opts: ActivityDataOptions = {})
       const { kept, skipped } = convertRows(
         replyRows(reply),
         (r) => activityRow(ctx, r, syncDate, zone),
-        (err, r) => log.debugLog('getActivityServiceData() row skipped: ', `${errMessage(err)} ActivityID=${String(r.ActivityID)}`),
+        (err, r) => log.debugLog('getActivityServiceData() row skipped: ', `${errText(err)} ActivityID=${String(r.ActivityID)}`),
       );
       if (kept.length === 0 && skipped > 0) {
         activitiesDone();
@@ -252,7 +242,7 @@ export function activityDataOps(ctx: AppContext, opts: ActivityDataOptions = {})
   }
 
   async function getActivityTaskServiceData(screen?: ScreenState): Promise<DownloadOutcome> {
-    if (!signedIn()) {
+    if (!isSignedIn(store)) {
       await reloadTasks(screen);
       return 'skipped';
     }
@@ -262,7 +252,7 @@ export function activityDataOps(ctx: AppContext, opts: ActivityDataOptions = {})
       try {
         reply = await ctx.api.callAPI(query('ActivityPeopleTaskWBSGetESS'), '');
       } catch (err) {
-        log.debugLog('getActivityTaskServiceData() error', errMessage(err));
+        log.debugLog('getActivityTaskServiceData() error', errText(err));
         return 'failed';
       } finally {
         run.hideBusy();
@@ -277,7 +267,7 @@ export function activityDataOps(ctx: AppContext, opts: ActivityDataOptions = {})
         await run.forEachScreen(reloadTasks);
         return 'noRows';
       }
-      const { kept, skipped } = convertRows(rows, taskRow, (err) => log.debugLog(`getActivityTaskServiceData() ex: ${errMessage(err)}`));
+      const { kept, skipped } = convertRows(rows, taskRow, (err) => log.debugLog(`getActivityTaskServiceData() ex: ${errText(err)}`));
       if (kept.length === 0 && skipped > 0) return 'storeFailed';
       try {
         await replaceTable((w) => ctx.db.transaction(w), 'ActivityPeopleTask', TASK_COLUMNS, kept, (err) =>

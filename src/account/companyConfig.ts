@@ -1,7 +1,7 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import type { SqlParam, SqlRunner } from '../db/queue';
-import { apiPath, describeReply, isEnvelope, isOk, replyRow, replyUserMessage } from '../net/envelope';
+import { apiPath, describeReply, failureJson, isEnvelope, isOk, replyRow, replyUserMessage } from '../net/envelope';
 import type { Row } from '../net/types';
 import { isTrue, TRUE_CONDITIONS } from '../services/filters';
 import type { MainServices } from '../services/mainServices';
@@ -158,9 +158,6 @@ interface AccountSource {
   address: string;
 }
 
-const errJson = (err: unknown) =>
-  JSON.stringify(err instanceof Error ? { name: err.name, message: err.message } : typeof err === 'string' ? err : describeReply(err));
-
 export function companyConfigOps(ctx: AppContext): Pick<MainServices, 'PeopleTimesheetGetESS'> {
   const { store, db, platform } = ctx;
 
@@ -279,8 +276,8 @@ export function companyConfigOps(ctx: AppContext): Pick<MainServices, 'PeopleTim
         await run(INSERT_ACCOUNT, params);
       });
     } catch (err) {
-      ctx.log.debugLog('PeopleUser INSERT exception: ', errJson(err));
-      throw errJson(err);
+      ctx.log.debugLog('PeopleUser INSERT exception: ', failureJson(err));
+      throw failureJson(err);
     }
     if (src.password) await platform.secure.set('KPassword', src.password);
     else await platform.secure.remove('KPassword');

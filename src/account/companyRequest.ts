@@ -3,6 +3,7 @@ import type { AppContext } from '../app/context';
 import { CALL_TIMEOUT_MS } from '../net/apiService';
 import { apiPath, callSucceeded, describeReply, formBody, isOk, parseReply, replyRow } from '../net/envelope';
 import { TOKEN_TIMEOUT_MS } from '../net/tokenService';
+import { errText } from '../services/debugLog';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
@@ -75,8 +76,6 @@ export function requestBody(a: ActivationFields, appName: string): string {
     ClientRequestSourceCode: appName.toUpperCase(),
   });
 }
-
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * The request account's own session with one tenant. It never touches the user's

@@ -1,8 +1,8 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import type { SqlRunner } from '../db/queue';
-import { apiPath, describeReply, isEnvelope, isOk, replyErrorCode, replyRows } from '../net/envelope';
-import { TokenError } from '../net/tokenService';
+import { apiPath, describeReply, failureJson, isEnvelope, isOk, replyErrorCode, replyRows } from '../net/envelope';
+import { isSignedIn, TokenError } from '../net/tokenService';
 import type { Row } from '../net/types';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
@@ -208,23 +208,15 @@ export function moduleRowsOf(replyRowsList: readonly Row[], appCode: string): Mo
 
 const errText = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err));
 
-/** The failure of a call as JSON text, without anything a log or a caller should not see. */
-function failureJson(err: unknown): string {
-  if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
-  if (typeof err === 'string') return JSON.stringify(err);
-  return JSON.stringify(describeReply(err));
-}
-
 export function moduleOps(ctx: AppContext): Pick<MainServices, 'getClientAppModuleServiceData' | 'getClientAppModule' | 'UserBlockedCheck'> {
   const { store, db, ui, platform } = ctx;
-  const signedIn = () => store.str('sessionAuthCode') !== '';
 
   async function getClientAppModule(screen: ScreenState | undefined, state: AppState): Promise<string> {
     // Hidden while the table is read, and for the rest of the run when the read fails.
     state.menuModule = [];
     for (const f of HIDE_FLAGS) state[f] = true;
     state.NewActivityShow = false;
-    if (!signedIn()) return 'Not logged in';
+    if (!isSignedIn(store)) return 'Not logged in';
 
     let rows: ModuleRow[];
     try {
@@ -304,7 +296,7 @@ export function moduleOps(ctx: AppContext): Pick<MainServices, 'getClientAppModu
   }
 
   async function UserBlockedCheck(state: AppState): Promise<string> {
-    if (!signedIn()) {
+    if (!isSignedIn(store)) {
       ctx.debug.log('UserBlockedCheck: nobody signed in');
       throw '';
     }

@@ -1,7 +1,9 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import { apiPath, describeReply, formBody, isOk } from '../net/envelope';
+import { isSignedIn } from '../net/tokenService';
 import { asksPushPermission, pushOf, type PushData } from '../platform/push';
+import { errText } from '../services/debugLog';
 import type { MainServicesPart } from '../services/mainServices';
 
 declare module '../services/mainServices' {
@@ -16,8 +18,6 @@ declare module '../services/mainServices' {
 export const PUSH_TOPIC = 'all';
 /** How long the overlay stays before a shown message list is reloaded. */
 export const MESSAGE_RELOAD_DELAY_MS = 2000;
-
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** A notification field as plain text; anything else shows nothing. */
 function field(data: PushData, name: string): string {
@@ -35,7 +35,6 @@ export function pushOps(ctx: AppContext): MainServicesPart {
   // Notification popups are shown one after another, never stacked.
   let popups: Promise<unknown> = Promise.resolve();
 
-  const signedIn = () => store.str('sessionAuthCode') !== '';
   const shown = () => ctx.state.toState?.name ?? ui.nav.current();
   const setMessageList = () => (ctx.state.setMessageList as (() => unknown) | undefined)?.();
 
@@ -109,7 +108,7 @@ export function pushOps(ctx: AppContext): MainServicesPart {
   }
 
   async function PushNotificationSetup(_state: AppState): Promise<void> {
-    if (!signedIn()) return;
+    if (!isSignedIn(store)) return;
     const push = pushOf(platform);
     try {
       if (!tokenListener) {
@@ -148,7 +147,7 @@ export function pushOps(ctx: AppContext): MainServicesPart {
   }
 
   async function sendPushNotificationToken(state: AppState): Promise<void> {
-    if (!signedIn() || !(await platform.network.isOnline().catch(() => false))) return;
+    if (!isSignedIn(store) || !(await platform.network.isOnline().catch(() => false))) return;
     const token = store.str('PushNotificationToken');
     let userId: unknown;
     try {

@@ -3,6 +3,8 @@ import type { AppContext } from '../app/context';
 import { rewriteRetiredBase } from '../app/serverAddress';
 import { formBody } from '../net/envelope';
 import { outboundOf } from '../platform/outbound';
+import { errText } from '../services/debugLog';
+import { escapeHtml } from '../services/html';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
@@ -41,7 +43,6 @@ export const FORGOT_PASSWORD_TIMEOUT_MS = 8000;
 export const REQUEST_ACCOUNT = 'APIClientRequest';
 const MAKER = 'Morvantis';
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The typed address lower-cased, without its first "clientid=": the text the recovery mail names. */
@@ -164,9 +165,11 @@ export function recoveryOps(ctx: AppContext): MainServicesPart {
         server = '';
       }
       const [version, os] = await Promise.all([platform.device.appVersion().catch(() => ''), platform.device.osVersion().catch(() => '')]);
+      // The draft is markup: the names and server texts put into it are escaped.
+      const e = escapeHtml;
       const body =
-        `APP: ${appName} ${version}<br/>Username: ${user}<br/>Company: ${store.str('CompanyDescShort')}` +
-        `<br/>Server address: ${server}<br/>OS: ${platform.device.platform()} ${os}<br/><br/>${closing}`;
+        `APP: ${e(appName)} ${e(version)}<br/>Username: ${e(user)}<br/>Company: ${e(store.str('CompanyDescShort'))}` +
+        `<br/>Server address: ${e(server)}<br/>OS: ${e(platform.device.platform())} ${e(os)}<br/><br/>${closing}`;
       await outboundOf(platform, config.storeLookupUrl).mail.compose({
         to: [config.supportEmail],
         subject: `${MAKER} ${appName}: ${subject}`,

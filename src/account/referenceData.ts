@@ -11,7 +11,8 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import type { SqlParam, SqlRunner } from '../db/queue';
-import { apiPath, describeReply, formBody, hasRows, isEnvelope, isOk, replyRows, type QueryValue } from '../net/envelope';
+import { apiPath, describeReply, failureText, formBody, hasRows, isEnvelope, isOk, replyRows, type QueryValue } from '../net/envelope';
+import { isSignedIn } from '../net/tokenService';
 import type { Row } from '../net/types';
 import { convertToTimeStamp, getTriState, isTrue, recordDt } from '../services/filters';
 import type { MainServices, MainServicesPart } from '../services/mainServices';
@@ -76,8 +77,6 @@ export class RowError extends Error {
 
 // ---- shared pieces -------------------------------------------------------
 
-const errMessage = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : describeReply(err));
-
 /** The error as JSON text for a log line (an Error's own fields are not enumerable). */
 export function errJson(err: unknown): string {
   if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
@@ -90,12 +89,12 @@ export function errJson(err: unknown): string {
 
 /** Constraint failures belong to one row; anything else (a full disk, a lost handle) ends the transaction. */
 function isRowFailure(err: unknown): boolean {
-  return /constraint/i.test(errMessage(err));
+  return /constraint/i.test(failureText(err));
 }
 
 const isAbsent = (v: unknown) => v === undefined || v === null;
 const isEmpty = (v: unknown) => isAbsent(v) || v === '';
-const upper = (v: unknown) => (isAbsent(v) ? '' : String(v).toUpperCase());
+export const upper = (v: unknown) => (isAbsent(v) ? '' : String(v).toUpperCase());
 
 /** A reply coordinate as a number: its first "," read as "."; undefined when empty or unreadable. */
 export function readCoordinate(v: unknown): number | undefined {
@@ -141,7 +140,7 @@ function reloadOp(ctx: AppContext, name: string, withState = false): Reload {
     try {
       await (withState ? op(screen, state) : op(screen));
     } catch (err) {
-      ctx.log.debugLog(`${name}() reload error: `, errMessage(err));
+      ctx.log.debugLog(`${name}() reload error: `, failureText(err));
     }
   };
 }
@@ -293,11 +292,11 @@ const CAUSAL_TYPE_COLUMNS = [
   'DisableDeleteESS', 'StatusCode', 'UpdateDate', 'SyncDate',
 ] as const;
 
-const field = (row: Row, name: string): SqlParam => {
+/** A reply field as a column value; a nested value has no column form and refuses the row. */
+export const field = (row: Row, name: string): SqlParam => {
   const v = row[name];
   if (v === undefined || v === null) return null;
   if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
-  // A nested value has no column form.
   throw new RowError(`field ${name} is not a plain value`);
 };
 const fields = (row: Row, names: readonly string[]) => names.map((n) => field(row, n));
@@ -356,7 +355,7 @@ export function requestTypeRow(row: Row, syncDate: number): SqlParam[] {
 }
 
 function members(): Member[] {
-  const failed = (text: string) => (err: unknown): [string, unknown?] => [text, errMessage(err)];
+  const failed = (text: string) => (err: unknown): [string, unknown?] => [text, failureText(err)];
   return [
     {
       op: 'getLocationServiceData',
@@ -390,8 +389,8 @@ function members(): Member[] {
       showsBusy: true,
       reload: 'getStampCausalList',
       callFailed: failed('getStampCausalServiceData error'),
-      insertError: (err) => ['Insert StampCausal error', errMessage(err)],
-      storeError: (err) => ['Delete StampCausal err', errMessage(err)],
+      insertError: (err) => ['Insert StampCausal error', failureText(err)],
+      storeError: (err) => ['Delete StampCausal err', failureText(err)],
     },
     {
       op: 'getPeopleSearchServiceData',
@@ -406,8 +405,8 @@ function members(): Member[] {
       reload: 'getActivityPeopleList',
       callFailed: failed('getPeopleSearchServiceData error'),
       insertOk: 'Insert People OK',
-      insertError: (err) => ['Insert People error', errMessage(err)],
-      storeError: (err) => ['Insert People error', errMessage(err)],
+      insertError: (err) => ['Insert People error', failureText(err)],
+      storeError: (err) => ['Insert People error', failureText(err)],
     },
     {
       op: 'getCurrencyServiceData',
@@ -428,8 +427,8 @@ function members(): Member[] {
       reload: 'getCurrenyList',
       callFailed: failed('getCurrencyServiceData error'),
       insertOk: 'Insert Currency OK',
-      insertError: (err) => ['Insert Currency error', errMessage(err)],
-      storeError: (err) => ['Insert Currency error', errMessage(err)],
+      insertError: (err) => ['Insert Currency error', failureText(err)],
+      storeError: (err) => ['Insert Currency error', failureText(err)],
     },
     {
       op: 'getActivityTypeServiceData',
@@ -444,8 +443,8 @@ function members(): Member[] {
       reload: 'getActivityTypeList',
       callFailed: failed('getActivityTypeServiceData error'),
       insertOk: 'Insert AnagMarketArea OK',
-      insertError: (err) => ['Insert AnagMarketArea error', errMessage(err)],
-      storeError: (err) => ['Insert AnagMarketArea error', errMessage(err)],
+      insertError: (err) => ['Insert AnagMarketArea error', failureText(err)],
+      storeError: (err) => ['Insert AnagMarketArea error', failureText(err)],
     },
     {
       op: 'getPeopleTimePresenceExpectEvent',
@@ -462,8 +461,8 @@ function members(): Member[] {
       showsBusy: false,
       callFailed: failed('PeopleTimePresenceExpectEvent error'),
       insertOk: 'Insert PeopleTimePresenceExpectEvent OK',
-      insertError: (err) => ['Insert PeopleTimePresenceExpectEvent error', errMessage(err)],
-      storeError: (err) => [`PeopleTimePresenceExpectEvent Delete error: ${errMessage(err)}`],
+      insertError: (err) => ['Insert PeopleTimePresenceExpectEvent error', failureText(err)],
+      storeError: (err) => [`PeopleTimePresenceExpectEvent Delete error: ${failureText(err)}`],
     },
     {
       op: 'getAbsenceTypeServiceData',
@@ -477,8 +476,8 @@ function members(): Member[] {
       reload: 'getAbsenceType',
       reloadWithState: true,
       callFailed: failed('getAbsenceTypeServiceData error'),
-      insertError: (err) => [`getAbsenceTypeServiceData() AnagCausal INSERT error: ${errMessage(err)}`],
-      storeError: (err) => [`AnagCausal Delete error: ${errMessage(err)}`],
+      insertError: (err) => [`getAbsenceTypeServiceData() AnagCausal INSERT error: ${failureText(err)}`],
+      storeError: (err) => [`AnagCausal Delete error: ${failureText(err)}`],
     },
     {
       op: 'getHolidayPeopleServiceData',
@@ -491,8 +490,8 @@ function members(): Member[] {
       guard: 'signedInQuiet',
       showsBusy: true,
       callFailed: (err) => [`getHolidayPeopleServiceData error: ${errJson(err)}`],
-      insertError: (err) => [`getHolidayPeopleServiceData() HolidayPeople INSERT error: ${errMessage(err)}`],
-      storeError: (err) => [`getHolidayPeopleServiceData() HolidayPeople INSERT error: ${errMessage(err)}`],
+      insertError: (err) => [`getHolidayPeopleServiceData() HolidayPeople INSERT error: ${failureText(err)}`],
+      storeError: (err) => [`getHolidayPeopleServiceData() HolidayPeople INSERT error: ${failureText(err)}`],
       refused: (reply) => [`getHolidayPeopleServiceData() API error: ${isEnvelope(reply) ? JSON.stringify(reply) : describeReply(reply)}`],
     },
   ];
@@ -551,7 +550,6 @@ export interface ReferenceOptions {
 export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): MainServicesPart {
   const gate = opts.gate ?? new RunGate(() => ctx.main);
   const { store, log } = ctx;
-  const signedIn = () => store.str('sessionAuthCode') !== '';
   const language = () => store.str('sessionlanguage');
   const setKeys = (keys: LoadedKeys | undefined, value: string) => {
     if (!keys) return;
@@ -563,7 +561,7 @@ export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): 
   async function common(m: Member, screen: ScreenArg, appState: AppState | undefined): Promise<DownloadOutcome> {
     const state = appState ?? ctx.state;
     const reload = m.reload ? reloadOp(ctx, m.reload, m.reloadWithState) : undefined;
-    if (!signedIn()) {
+    if (!isSignedIn(store)) {
       if (m.guard === 'signedIn') {
         await reload?.(screen, state);
         setKeys(m.keys, 'true');
@@ -619,7 +617,7 @@ export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): 
     const { kept, skipped } = convertRows(
       rows,
       (r) => m.convert(r, syncDate, ctx),
-      (err, r) => log.debugLog(`${m.op}() row skipped: `, `${errMessage(err)} ${rowHint(r)}`),
+      (err, r) => log.debugLog(`${m.op}() row skipped: `, `${failureText(err)} ${rowHint(r)}`),
     );
     // An answer none of whose rows can be read says more about the server than about the data.
     if (kept.length === 0 && skipped > 0) return 'storeFailed';
@@ -649,7 +647,7 @@ export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): 
         try {
           reply = await ctx.api.callAPI(apiPath(m.apiName, { ReadLanguage: language(), PageNumber: page, RowsPerPage: PAGE_SIZE }), '');
         } catch (err) {
-          log.debugLog(m.callFailed, errMessage(err));
+          log.debugLog(m.callFailed, failureText(err));
           setKeys(m.keys, 'true');
           return 'failed';
         }
@@ -673,8 +671,8 @@ export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): 
         op: m.op,
         convert: m.convert,
         insertOk: m.insertOk,
-        insertError: (err) => [m.insertError, errMessage(err)],
-        storeError: (err) => [`${m.storeError}${errMessage(err)}`],
+        insertError: (err) => [m.insertError, failureText(err)],
+        storeError: (err) => [`${m.storeError}${failureText(err)}`],
       }, m.keys);
       if (outcome === 'stored') await run.forEachScreen((s) => reload(s, ctx.state));
       setKeys(m.keys, 'true');

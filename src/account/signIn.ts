@@ -3,7 +3,7 @@ import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import { rewriteRetiredBase } from '../app/serverAddress';
 import type { SqlRunner } from '../db/queue';
-import { describeReply } from '../net/envelope';
+import { failureText } from '../net/envelope';
 import { isSignInLocked, liftSignInLock } from '../net/tokenService';
 import { workAccountOptions, workAccountPort } from '../platform/workAccount';
 import { escapeHtml } from '../services/html';
@@ -107,9 +107,7 @@ export interface ServerAddressParts {
  */
 export function splitServerAddress(typed: string, serverDefault: string): ServerAddressParts {
   // Blanks around a pasted address are never part of it.
-  let address = typed.trim().toLowerCase();
-  const marker = address.indexOf('clientid=');
-  if (marker >= 0) address = address.slice(0, marker) + address.slice(marker + 'clientid='.length);
+  const address = addressWithoutMarker(typed.trim());
   const slash = address.lastIndexOf('/');
   const base = slash >= 1 ? address.slice(0, slash + 1) : '';
   const clientId = slash >= 1 ? address.slice(slash + 1) : '0';
@@ -170,8 +168,6 @@ function unsentMessage(c: UnsentCounts | undefined): string {
   );
 }
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : describeReply(err));
-
 const isUserFailure = (err: unknown): err is UserFailure =>
   typeof err === 'object' && err !== null && !(err instanceof Error) && typeof (err as UserFailure).message === 'string';
 
@@ -224,10 +220,10 @@ export function signInOps(
     try {
       const r = runOp(ctx, name, ...args);
       if (r && typeof (r as Promise<unknown>).then === 'function') {
-        (r as Promise<unknown>).catch((err) => ctx.log.debugLog(`${name} Err: `, errText(err)));
+        (r as Promise<unknown>).catch((err) => ctx.log.debugLog(`${name} Err: `, failureText(err)));
       }
     } catch (err) {
-      ctx.log.debugLog(`${name} Err: `, errText(err));
+      ctx.log.debugLog(`${name} Err: `, failureText(err));
     }
   }
 
@@ -250,7 +246,7 @@ export function signInOps(
         activities: Number(r.activities ?? 0),
       };
     } catch (err) {
-      ctx.log.debugLog('Unsent records count error: ', errText(err));
+      ctx.log.debugLog('Unsent records count error: ', failureText(err));
       return undefined;
     }
   }
@@ -265,7 +261,7 @@ export function signInOps(
     try {
       row = await readAccountRow();
     } catch (err) {
-      ctx.log.debugLog('Account row read error: ', errText(err));
+      ctx.log.debugLog('Account row read error: ', failureText(err));
       return true;
     }
     if (!row || !accountChanged(row, id)) return true;
@@ -349,7 +345,7 @@ export function signInOps(
         await ctx.token.getToken();
         granted = true;
       } catch (err) {
-        ctx.log.debugLog('getAuthToken token error: ', errText(err));
+        ctx.log.debugLog('getAuthToken token error: ', failureText(err));
       }
     }
     if (!granted) {
@@ -369,7 +365,7 @@ export function signInOps(
     try {
       row = await readAccountRow();
     } catch (err) {
-      ctx.log.debugLog('updatePeopleUser() Update Error', errText(err));
+      ctx.log.debugLog('updatePeopleUser() Update Error', failureText(err));
       return 'No row';
     }
     if (!row) return 'No row';
@@ -394,14 +390,14 @@ export function signInOps(
         await db.execute(update[0], update[1]);
       }
     } catch (err) {
-      ctx.log.debugLog('updatePeopleUser() Update Error', errText(err));
-      throw errText(err);
+      ctx.log.debugLog('updatePeopleUser() Update Error', failureText(err));
+      throw failureText(err);
     }
     try {
       if (password) await secure.set('KPassword', password);
       else await secure.remove('KPassword');
     } catch (err) {
-      ctx.log.debugLog('updatePeopleUser() protected storage error', errText(err));
+      ctx.log.debugLog('updatePeopleUser() protected storage error', failureText(err));
     }
     ctx.log.debugLog('updatePeopleUser() sessionLanguage: ', language);
     return 'OK';
@@ -430,7 +426,7 @@ export function signInOps(
     try {
       await main.PeopleTimesheetGetESS(screen, state);
     } catch (err) {
-      ctx.log.debugLog('PeopleTimesheetGetESS err: ', isUserFailure(err) ? err.message : errText(err));
+      ctx.log.debugLog('PeopleTimesheetGetESS err: ', isUserFailure(err) ? err.message : failureText(err));
       if (isUserFailure(err) && err.message) void warn(screen, escapeHtml(err.message));
       return 'Configuration failed';
     }
@@ -440,7 +436,7 @@ export function signInOps(
     try {
       await modules;
     } catch (err) {
-      ctx.log.debugLog('getClientAppModuleServiceData error: ', errText(err));
+      ctx.log.debugLog('getClientAppModuleServiceData error: ', failureText(err));
       return 'Modules failed';
     }
 
@@ -491,8 +487,8 @@ export function signInOps(
       const res = await db.execute("SELECT * FROM PeopleUser WHERE KUserName IS NOT NULL AND KUserName <> '' ORDER BY id");
       row = res.rows[0];
     } catch (err) {
-      ctx.log.debugLog('getLoginDataFromDB error: ', errText(err));
-      return JSON.stringify(errText(err));
+      ctx.log.debugLog('getLoginDataFromDB error: ', failureText(err));
+      return JSON.stringify(failureText(err));
     }
     if (!row) return 'No User';
 
@@ -506,7 +502,7 @@ export function signInOps(
       const password = await secure.get('KPassword');
       if (password) await secure.set('serverPassword', password);
     } catch (err) {
-      ctx.log.debugLog('getLoginDataFromDB protected storage error', errText(err));
+      ctx.log.debugLog('getLoginDataFromDB protected storage error', failureText(err));
     }
 
     const userName = str(row.KUserName);
@@ -530,7 +526,7 @@ export function signInOps(
     try {
       await ctx.token.getToken();
     } catch (err) {
-      ctx.log.debugLog('getLoginDataFromDB token: ', errText(err));
+      ctx.log.debugLog('getLoginDataFromDB token: ', failureText(err));
     }
     return 'OK';
   }
@@ -540,7 +536,7 @@ export function signInOps(
     try {
       row = await readAccountRow();
     } catch (err) {
-      ctx.log.debugLog('getPeopleUserValue error: ', errText(err));
+      ctx.log.debugLog('getPeopleUserValue error: ', failureText(err));
       throw 0;
     }
     if (!row) throw 0;
@@ -569,33 +565,33 @@ export function signInOps(
     try {
       await port.init(workAccountOptions(ctx.config));
     } catch (err) {
-      ctx.log.debugLog('OpenID MSAL Init err: ', errText(err));
+      ctx.log.debugLog('OpenID MSAL Init err: ', failureText(err));
       return 'Init failed';
     }
     let idToken: string | undefined;
     try {
       idToken = await port.signInInteractive();
     } catch (err) {
-      ctx.log.debugLog('OpenID MSAL signInInteractive err: ', errText(err));
+      ctx.log.debugLog('OpenID MSAL signInInteractive err: ', failureText(err));
     }
     if (idToken === undefined) {
       try {
         idToken = await port.signInSilent();
       } catch (err) {
-        ctx.log.debugLog('OpenID MSAL signInSilent err: ', errText(err));
+        ctx.log.debugLog('OpenID MSAL signInSilent err: ', failureText(err));
       }
     }
     if (idToken === undefined) {
       try {
         await port.signOut();
       } catch (err) {
-        ctx.log.debugLog('OpenID MSAL signOut err: ', errText(err));
+        ctx.log.debugLog('OpenID MSAL signOut err: ', failureText(err));
         return 'Failed';
       }
       try {
         idToken = await port.signInInteractive();
       } catch (err) {
-        ctx.log.debugLog('OpenID MSAL signInInteractive second try error: ', errText(err));
+        ctx.log.debugLog('OpenID MSAL signInInteractive second try error: ', failureText(err));
         return 'Failed';
       }
     }

@@ -1,7 +1,9 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import { apiPath, describeReply, isOk, replyRow } from '../net/envelope';
+import { isSignedIn } from '../net/tokenService';
 import { outboundOf } from '../platform/outbound';
+import { errText } from '../services/debugLog';
 import type { MainServicesPart } from '../services/mainServices';
 
 declare module '../app/appState' {
@@ -55,15 +57,13 @@ export function compareVersions(a: readonly number[], b: readonly number[]): -1 
 
 const isZero = (v: readonly number[]) => v.every((n) => n === 0);
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export function versionCheckOps(ctx: AppContext): MainServicesPart {
   const { store, log, platform } = ctx;
 
   /** The released version: the company server answers for Android (and the browser build), the store for iOS. */
   async function releasedVersion(state: AppState): Promise<string> {
     if (platform.device.platform() !== 'ios') {
-      if (store.str('sessionAuthCode') === '') throw 'Not logged';
+      if (!isSignedIn(store)) throw 'Not logged';
       let reply: unknown;
       try {
         reply = await ctx.api.callAPI(apiPath('APPMobileGetAll', { APPCode: state.appCode ?? store.str('appCode') }), '');

@@ -1,3 +1,4 @@
+import { isSignedIn } from '../net/tokenService';
 import type { AppContext } from './context';
 
 declare module './appState' {
@@ -42,7 +43,7 @@ export function getDistance(lat1: number, lon1: number, lat2: number, lon2: numb
  */
 export function installAppStateOperations(ctx: AppContext): void {
   const { state, store } = ctx;
-  const signedIn = () => store.str('sessionAuthCode') !== '';
+  const signedIn = () => isSignedIn(store);
   state.getDistance = getDistance;
   state.IsDeveloperMode ??= async () => false;
   state.trackLocation ??= () => undefined;

@@ -1,3 +1,4 @@
+import { isSignedIn } from '../net/tokenService';
 import { DB_NAME } from '../db/schema';
 import { runSchemaSteps, type SchemaOutcome } from '../db/migrate';
 import type { TimerId } from '../platform/ports';
@@ -108,7 +109,7 @@ function background(ctx: AppContext, what: string, work: () => unknown): void {
 export function startApp(ctx: AppContext, maps: { load: (key: string) => void; present: () => boolean }): StartRun {
   const run = new StartRun(ctx);
   const { store, state, platform, globals } = ctx;
-  const signedIn = () => store.str('sessionAuthCode') !== '';
+  const signedIn = () => isSignedIn(store);
 
   // Stage 2, the run step.
   installAppStateOperations(ctx);
@@ -193,7 +194,7 @@ export function onResume(ctx: AppContext): void {
   ctx.debug.log('App resumed active');
   globals.isAppActive = true;
   state.CallServerTime = true;
-  if (store.str('sessionAuthCode') !== '') {
+  if (isSignedIn(store)) {
     if (ctx.ui.nav.current() === 'tab.stamp' && state.StampBeacon) background(ctx, 'StartBeacon', () => runOp(ctx, 'StartBeacon', state));
     background(ctx, 'SyncMessage', async () => {
       await ctx.sync.SyncMessage(1);

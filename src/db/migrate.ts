@@ -1,5 +1,6 @@
 import type { LocalStore } from '../app/localStore';
 import type { ClockPort } from '../platform/ports';
+import { errText } from '../services/debugLog';
 import { convertToTimeStamp, isNumeric } from '../services/filters';
 import type { SqlQueue, SqlRunner } from './queue';
 import {
@@ -32,8 +33,6 @@ export interface SchemaOutcome {
   activityTaskLoad: boolean;
 }
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 /**
  * Brings the database up to date. The whole step holds the queue, so every
  * statement issued while it runs (the first reads of the screens included) runs
@@ -50,7 +49,7 @@ async function schemaSteps(run: SqlRunner, deps: SchemaDeps): Promise<SchemaOutc
   try {
     await run(createSql(PEOPLE_USER));
   } catch (err) {
-    debug(message(err));
+    debug(errText(err));
   }
 
   try {
@@ -60,7 +59,7 @@ async function schemaSteps(run: SqlRunner, deps: SchemaDeps): Promise<SchemaOutc
       await writeFirstRunRow(run, deps);
     }
   } catch (err) {
-    debug(message(err));
+    debug(errText(err));
   }
 
   if (await probe(run, PROBE_A)) {
@@ -71,7 +70,7 @@ async function schemaSteps(run: SqlRunner, deps: SchemaDeps): Promise<SchemaOutc
       try {
         await run(createSql(table));
       } catch (err) {
-        debug(message(err));
+        debug(errText(err));
       }
     }
   }
@@ -98,7 +97,7 @@ async function schemaSteps(run: SqlRunner, deps: SchemaDeps): Promise<SchemaOutc
       try {
         await run(alterSql('AnagCausal', column));
       } catch (err) {
-        deps.log(`anagCausalAlter - ${message(err)}`);
+        deps.log(`anagCausalAlter - ${errText(err)}`);
       }
     }
   }
@@ -143,7 +142,7 @@ async function writeFirstRunRow(run: SqlRunner, deps: SchemaDeps): Promise<void>
     await run(sql, ['', '', deps.store.str('serAddDefault'), '', 5, language, deps.clock.timezoneOffset(), deps.clock.now()]);
     deps.debug('PeopleUser first INSERT successful');
   } catch (err) {
-    deps.debug(message(err), sql);
+    deps.debug(errText(err), sql);
   }
 }
 
@@ -171,7 +170,7 @@ async function repairRequestDateTexts(run: SqlRunner, deps: SchemaDeps): Promise
   try {
     rows = (await run('SELECT DateBegin, DateEnd, KAppAbsenseID FROM PeopleAbsense WHERE DateBeginStr IS NULL')).rows;
   } catch (err) {
-    deps.debug('PeopleAbsence Fix SELECT err: ', message(err));
+    deps.debug('PeopleAbsence Fix SELECT err: ', errText(err));
     return;
   }
   const sql = 'UPDATE PeopleAbsense SET DateBeginStr = ?, DateEndStr = ? WHERE KAppAbsenseID = ?';
@@ -181,7 +180,7 @@ async function repairRequestDateTexts(run: SqlRunner, deps: SchemaDeps): Promise
     try {
       await run(sql, [begin === undefined ? '' : localDate(begin), end === undefined ? '' : localDate(end), row.KAppAbsenseID as number]);
     } catch (err) {
-      deps.debug('PeopleAbsence UPDATE err: ', `${message(err)} ${sql}`);
+      deps.debug('PeopleAbsence UPDATE err: ', `${errText(err)} ${sql}`);
     }
   }
 }

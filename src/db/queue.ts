@@ -6,10 +6,7 @@ export type SqlParam = SqlValue | boolean | undefined;
 export type SqlRunner = (sql: string, params?: readonly SqlParam[]) => Promise<SqlResult>;
 
 export class DatabaseNotOpenError extends Error {
-  private lastBreak = 0;
-
-  /** `yieldToUi` gives the page a chance to paint when statements keep the queue busy. */
-  constructor(private readonly opts: { yieldToUi?: () => Promise<void>; breakEveryMs?: number } = {}) {
+  constructor() {
     super('database is not open');
     this.name = 'DatabaseNotOpenError';
   }

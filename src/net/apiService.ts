@@ -3,6 +3,7 @@ import type { LocalStore } from '../app/localStore';
 import type { SqlParam, SqlQueue } from '../db/queue';
 import { HttpError, type HttpPort, type SqlResult } from '../platform/ports';
 import type { LoaderPort, PopupsPort } from '../platform/ui';
+import { errText } from '../services/debugLog';
 import type { Log } from '../services/log';
 import { text } from '../text/placeholders';
 import { callSucceeded, describeReply, parseReply } from './envelope';
@@ -47,8 +48,6 @@ type Attempt =
   /** A success status whose reply is no good envelope or carries another ERROR_CODE. */
   | { kind: 'envelope'; reply: unknown }
   | { kind: 'http'; error: ApiCallError };
-
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The operation name of a path, for log lines (the rest of the path stays out of the log). */
 function apiNameOf(path: string): string {

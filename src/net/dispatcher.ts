@@ -5,7 +5,7 @@ import { isBlankString, isNumeric } from '../services/filters';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
-import { describeReply } from './envelope';
+import { failureText } from './envelope';
 import { isSignInLocked } from './tokenService';
 
 type Dispatch = (main: MainServices, screen: ScreenState, deleteId: unknown, state: AppState) => unknown;
@@ -43,12 +43,6 @@ export const SYNC_DATE_TABLES: ReadonlySet<string> = new Set(
 );
 
 const DAY_MS = 86_400_000;
-
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  return describeReply(err);
-}
 
 export function dispatcherOps(ctx: AppContext): Pick<MainServices, 'getAuthFromTable' | 'getTotalDiffDays'> {
   const { store, ui, db, debug } = ctx;

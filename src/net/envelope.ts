@@ -128,3 +128,15 @@ export function describeReply(reply: unknown): string {
   parts.push(`rows=${replyRows(reply).length}`);
   return parts.join(' ');
 }
+
+/** A failure as log text: an Error's message, a text as it is, a reply as describeReply tells it (never its rows). */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  return describeReply(err);
+}
+
+/** The same failure as JSON text; an Error keeps its name. */
+export function failureJson(err: unknown): string {
+  return JSON.stringify(err instanceof Error ? { name: err.name, message: err.message } : typeof err === 'string' ? err : describeReply(err));
+}

@@ -1,8 +1,8 @@
 import type { AppContext } from '../app/context';
-import { logTimeStamp } from '../services/debugLog';
+import { errText, logTimeStamp } from '../services/debugLog';
 import type { MainServices } from '../services/mainServices';
 import { apiPath, callSucceeded, describeReply, formBody, isOk } from './envelope';
-import { isSignInLocked } from './tokenService';
+import { isSignedIn, isSignInLocked } from './tokenService';
 
 export interface LogUploadOptions {
   /** Pause after a failed upload, doubled at each further failure up to 5 minutes. */
@@ -23,8 +23,6 @@ export function errorUploadText(entries: readonly string[], dropped: number): st
   const lines = dropped > 0 ? [`${dropped} older errors were dropped: the queue was full`, ...entries] : entries;
   return lines.map((e) => `${e} | `).join('');
 }
-
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * LogPost: one upload per run, errors before the log table. What was sent is
@@ -108,7 +106,7 @@ export function logUploadOps(ctx: AppContext, opts: LogUploadOptions = {}): Pick
     if (!tableOn && ctx.log.errors.size === 0) return 'Nothing to send';
     // Nobody signed in, or the sign-in refused (a background job must not raise its popup):
     // keep everything, ask the server nothing.
-    if (store.str('sessionAuthCode') === '') return 'Not signed in';
+    if (!isSignedIn(store)) return 'Not signed in';
     if (isSignInLocked(store)) return 'Sign-in locked';
     const now = ctx.platform.clock.now();
     if (now < nextTryAt) return 'Later';

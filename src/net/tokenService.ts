@@ -2,7 +2,7 @@ import type { AppState } from '../app/appState';
 import type { LocalStore } from '../app/localStore';
 import type { DevicePort, ClockPort, HttpPort, SecureStorePort } from '../platform/ports';
 import type { NavigatorPort, PopupsPort } from '../platform/ui';
-import type { DebugLog } from '../services/debugLog';
+import { errText, type DebugLog } from '../services/debugLog';
 import type { Log } from '../services/log';
 import { text } from '../text/placeholders';
 import { apiPath, describeReply, formBody, isEnvelope, parseReply, replyErrorCode, replyRow } from './envelope';
@@ -51,6 +51,11 @@ export function isSignInLocked(store: LocalStore): boolean {
   return store.str('AuthenticationError') === '1';
 }
 
+/** Somebody is signed in: a token was granted and has not been dropped since. */
+export function isSignedIn(store: LocalStore): boolean {
+  return store.str('sessionAuthCode') !== '';
+}
+
 /** Lifts the wrong-sign-in lock; the sign-in calls this before it asks for its token. */
 export function liftSignInLock(store: LocalStore): void {
   store.set('AuthenticationError', '0');
@@ -82,8 +87,6 @@ export interface TokenDeps {
 export interface TokenOptions {
   timeoutMs?: number;
 }
-
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createTokenService(deps: TokenDeps, opts: TokenOptions = {}): TokenService {
   const { store, state, http, device, secure, clock, popups, nav, debug, log } = deps;

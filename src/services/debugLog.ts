@@ -9,6 +9,9 @@ export function objToString(value: unknown): string {
   return out;
 }
 
+/** An Error's message, or the value as text, for a log line. */
+export const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** HH:MM:SS.d in the phone's time; d is the first digit of the millisecond count (5, 57 and 570 give 5). */

@@ -1,7 +1,7 @@
 import type { LocalStore } from '../app/localStore';
 import type { SqlQueue } from '../db/queue';
 import type { ClockPort } from '../platform/ports';
-import { logText, logTimeStamp, objToString, type DebugLog } from './debugLog';
+import { errText, logText, logTimeStamp, objToString, type DebugLog } from './debugLog';
 
 /** The persistent log and the error queue; background and server work logs here. */
 export interface Log {
@@ -125,8 +125,6 @@ export interface LogDeps {
   jsErrors: string[];
 }
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 function errorText(error: unknown): { message: string; stack: string } {
   if (error instanceof Error) return { message: error.message, stack: error.stack ?? '' };
   if (typeof error === 'string') return { message: error, stack: '' };
@@ -157,7 +155,7 @@ export function createLog(deps: LogDeps): Log {
       await db.execute('INSERT INTO AppLog (LogDateTime, LogText) VALUES (?, ?)', [at, text]);
     } catch (err) {
       // Logging never logs its own failures into the table.
-      debug.log('debugLog() INSERT error: ', message(err));
+      debug.log('debugLog() INSERT error: ', errText(err));
       return;
     }
     try {
@@ -167,7 +165,7 @@ export function createLog(deps: LogDeps): Log {
         await db.execute('DELETE FROM AppLog WHERE LogDateTime NOT IN (SELECT LogDateTime FROM AppLog ORDER BY LogDateTime DESC LIMIT ?)', [APP_LOG_MAX]);
       }
     } catch (err) {
-      debug.log('debugLog() DELETE error: ', message(err));
+      debug.log('debugLog() DELETE error: ', errText(err));
     }
   }
 

@@ -240,7 +240,6 @@ export function chooserOps(ctx: AppContext, opts: ChooserOptions = {}): MainServ
     const s = screen as Partial<ActivityChooserState>;
     ctx.api.showAjaxLoader();
     s.result = [];
-    let sql = '';
     try {
       const opener = store.get('backtoState');
       if (opener === undefined) throw new Error('backtoState is not set');
@@ -254,12 +253,11 @@ export function chooserOps(ctx: AppContext, opts: ChooserOptions = {}): MainServ
         },
         zone,
       );
-      sql = q.sql;
       let rows: Row[];
       try {
         rows = (await ctx.db.execute(q.sql, q.params)).rows;
       } catch (err) {
-        log.debugLog(`getTimesheetActivity() err: ${errJson(err)} query: ${sql}`);
+        log.debugLog(`getTimesheetActivity() err: ${errJson(err)} query: ${q.sql}`);
         s.result = [];
         return;
       }
@@ -322,7 +320,6 @@ export function chooserOps(ctx: AppContext, opts: ChooserOptions = {}): MainServ
     if (!screen || !isTaskScreen(screen)) return;
     const s = screen as Partial<TaskChooserState>;
     s.result = [];
-    let sql = '';
     try {
       const activityId = ctx.state.activityID;
       if (activityId === undefined || activityId === null || activityId === '') {
@@ -331,12 +328,11 @@ export function chooserOps(ctx: AppContext, opts: ChooserOptions = {}): MainServ
         return;
       }
       const q = taskListQuery(activityId as SqlParam, chosenDay(ctx.state.selectedTimesheetDate, now(), zone));
-      sql = q.sql;
       let rows: Row[];
       try {
         rows = (await ctx.db.execute(q.sql, q.params)).rows;
       } catch (err) {
-        log.debugLog(`getTimesheetActivityTask() err: ${errJson(err)} query: ${sql}`);
+        log.debugLog(`getTimesheetActivityTask() err: ${errJson(err)} query: ${q.sql}`);
         s.result = [];
         return;
       }
