@@ -9,7 +9,7 @@ import { startDevServer, type DevServer } from '../dev-server/server';
 import { generateActivities, generateClients, referenceData } from '../dev-server/referenceData';
 import { createTestApp } from '../src/testing/harness';
 import { createScreenState } from '../src/services/screenState';
-import { launchBrowser, serveDir } from '../tests/e2e/support';
+import { launchBrowser, seedSignIn, serveDir } from '../tests/e2e/support';
 
 export interface BenchRow {
   name: string;
@@ -86,24 +86,13 @@ async function inBrowser(server: DevServer, dist: string): Promise<BenchRow[]> {
     const page = await (await browser.newContext()).newPage();
     await page.goto(site.url);
     await page.waitForFunction(() => Boolean((window as unknown as Partial<PageApp>).__app), undefined, { timeout: 30_000 });
+    await seedSignIn(page, `${server.url}vn/`, {
+      store: { sessionlanguage: 'IT', backtoState: 'tab.stamp', currentLat: '45.4642', currentLong: '9.19' },
+    });
     const figures = await page.evaluate(
-      async ({ address, clientList }) => {
+      async ({ clientList }) => {
         const app = (window as unknown as PageApp).__app;
         await app.dbReady;
-        // The keys a sign-in leaves, then the token.
-        app.store.set('serverAddress', address);
-        app.store.set('ClientID', '3117');
-        app.store.set('serverAccountNm', 'demo');
-        app.store.set('sessionlanguage', 'IT');
-        app.store.set('AuthenticationError', '0');
-        app.store.set('tokenReset', '1');
-        app.store.set('backtoState', 'tab.stamp');
-        app.store.set('currentLat', '45.4642');
-        app.store.set('currentLong', '9.19');
-        await app.platform.secure.set('serverPassword', 'demo');
-        await app.platform.secure.set('KPassword', 'demo');
-        await app.db.execute('UPDATE PeopleUser SET KUserName = ?, ServerAddress = ?', ['demo', 'vn/3117']);
-        await app.token.getToken();
 
         const out: [string, number, string][] = [];
         let t = performance.now();
@@ -121,7 +110,7 @@ async function inBrowser(server: DevServer, dist: string): Promise<BenchRow[]> {
         out.push(['activitiesList', performance.now() - t, `${Array.isArray(chooser.result) ? chooser.result.length : 0} rows`]);
         return out;
       },
-      { address: `${server.url}vn/`, clientList: CLIENT_LIST },
+      { clientList: CLIENT_LIST },
     );
     const names: Record<string, string> = {
       clientsStore: `download and store ${BENCH_CLIENTS} clients`,

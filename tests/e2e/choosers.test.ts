@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { launchBrowser, serveDir, shown, waitShown } from './support';
+import { launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
 
 type Row = Record<string, unknown>;
 
@@ -45,23 +45,8 @@ afterAll(async () => {
  * the test hook and the token is asked for as a sign-in would.
  */
 async function signIn(page: Page): Promise<void> {
-  await page.evaluate(async (address) => {
-    const app = (window as unknown as ChooserWindow).__app;
-    await app.dbReady;
-    app.store.set('serverAddress', address);
-    app.store.set('ClientID', '3117');
-    app.store.set('serverAccountNm', 'demo');
-    app.store.set('sessionlanguage', 'EN');
-    app.store.set('maxHistory', '200');
-    // As the sign-in's own activity download would leave it.
-    app.store.set('activityLoaded', 'true');
-    app.store.set('AuthenticationError', '0');
-    app.store.set('tokenReset', '1');
-    await app.platform.secure.set('serverPassword', 'demo');
-    await app.platform.secure.set('KPassword', 'demo');
-    await app.db.execute('UPDATE PeopleUser SET KUserName = ?, ServerAddress = ?, EmplID = ?', ['demo', 'vn/3117', 1001]);
-    await app.token.getToken();
-  }, `${server.url}vn/`);
+  // activityLoaded as the sign-in's own activity download would leave it.
+  await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', maxHistory: '200', activityLoaded: 'true' }, emplId: 1001 });
 }
 
 const go = (page: Page, name: string) => page.evaluate((n) => (window as unknown as ChooserWindow).__app.ui.nav.go(n), name);

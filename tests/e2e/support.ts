@@ -68,3 +68,34 @@ export async function waitShown(page: Page, screen: string): Promise<void> {
     .poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { nav: { current(): string | undefined } } } }).__app.ui.nav.current()), { timeout: 10_000 })
     .toBe(screen);
 }
+
+/**
+ * Leaves in the page what a sign-in of the demo user leaves (its keys, its stored
+ * password, its account row), through the test hook, then asks for the token as a
+ * sign-in would. `address` is the company server's base, ending in "/".
+ */
+export async function seedSignIn(page: Page, address: string, extra: { store?: Record<string, string>; emplId?: number } = {}): Promise<void> {
+  await page.evaluate(
+    async ({ address, store, emplId }) => {
+      const app = (
+        window as unknown as {
+          __app: {
+            dbReady?: Promise<unknown>;
+            store: { set(key: string, value: string): void };
+            platform: { secure: { set(key: string, value: string): Promise<void> } };
+            db: { execute(sql: string, params?: unknown[]): Promise<unknown> };
+            token: { getToken(): Promise<unknown> };
+          };
+        }
+      ).__app;
+      await app.dbReady;
+      const keys = { serverAddress: address, ClientID: '3117', serverAccountNm: 'demo', AuthenticationError: '0', tokenReset: '1', ...store };
+      for (const [k, v] of Object.entries(keys)) app.store.set(k, v);
+      await app.platform.secure.set('serverPassword', 'demo');
+      await app.platform.secure.set('KPassword', 'demo');
+      await app.db.execute('UPDATE PeopleUser SET KUserName = ?, ServerAddress = ?, EmplID = ?', ['demo', 'vn/3117', emplId ?? null]);
+      await app.token.getToken();
+    },
+    { address, store: extra.store ?? {}, emplId: extra.emplId },
+  );
+}

@@ -13,6 +13,18 @@ export const layoutProps = {
   entry: { type: Object as PropType<ScreenEntry>, required: true },
 } as const;
 
+/**
+ * A page's pull-to-refresh handler: the screen's work ends the spinner through
+ * `refreshComplete` (LoaderHide), so the same work serves a pull and a button.
+ */
+export function pullToRefresh(state: () => ScreenState, refresh: () => unknown): (ev: CustomEvent) => void {
+  return (ev) => {
+    const refresher = ev.target as HTMLIonRefresherElement;
+    state().refreshComplete = () => void refresher.complete();
+    void refresh();
+  };
+}
+
 function plainParams(params: RouteParamsGeneric): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(params)) {
