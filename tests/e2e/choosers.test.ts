@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
+import { E2E_DIST, launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
 
 type Row = Record<string, unknown>;
 
@@ -28,7 +28,7 @@ let server: DevServer;
 
 beforeAll(async () => {
   server = await startDevServer({ port: 0 });
-  site = await serveDir('dist-e2e');
+  site = await serveDir(E2E_DIST);
   browser = await launchBrowser();
 });
 afterAll(async () => {

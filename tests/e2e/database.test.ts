@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, serveDir } from './support';
+import { E2E_DIST, launchBrowser, serveDir } from './support';
 
 type Row = Record<string, unknown>;
 declare global {
@@ -13,7 +13,7 @@ let browser: Browser;
 let site: Awaited<ReturnType<typeof serveDir>>;
 
 beforeAll(async () => {
-  site = await serveDir('dist-e2e');
+  site = await serveDir(E2E_DIST);
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { launchBrowser, serveDir, shown, waitShown } from './support';
+import { E2E_DIST, launchBrowser, serveDir, shown, waitShown } from './support';
 
 // The e2e build's default server root; the demo company is reached as "VN/3117" when
 // the test server can have this port, else by its full address.
@@ -28,7 +28,7 @@ beforeAll(async () => {
     server = await startDevServer({ port: 0 });
     address = `${server.url}VN/3117`;
   }
-  site = await serveDir('dist-e2e');
+  site = await serveDir(E2E_DIST);
   browser = await launchBrowser();
 });
 afterAll(async () => {

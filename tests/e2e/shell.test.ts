@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveDir, shown, waitShown } from './support';
+import { E2E_DIST, launchBrowser, serveDir, shown, waitShown } from './support';
 
 interface ShellWindow {
   __app: {
@@ -18,7 +18,7 @@ let browser: Browser;
 let site: Awaited<ReturnType<typeof serveDir>>;
 
 beforeAll(async () => {
-  site = await serveDir('dist-e2e');
+  site = await serveDir(E2E_DIST);
   browser = await launchBrowser();
 });
 afterAll(async () => {

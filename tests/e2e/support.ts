@@ -15,6 +15,9 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** The browser build the end-to-end tests open (`vite build --mode e2e --outDir` it). */
+export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
+
 /** Serves a built app from a folder on a free loopback port. */
 export async function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const root = resolve(dir);
