@@ -8,7 +8,7 @@ const require = createRequire(import.meta.url);
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 /** The SQLite engine of the browser build is a wasm file the page loads from assets/.
- * It must come from the sql.js release whose glue code jeep-sqlite bundles (pinned in package.json). */
+ * It must come from the same sql.js package as the glue code the page imports (pinned in package.json). */
 function sqlWasm(): Plugin {
   const file = require.resolve('sql.js/dist/sql-wasm.wasm');
   return {

@@ -8,7 +8,8 @@ import { escapeHtml } from '../services/html';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
-import { splitServerAddress, type SignInScreen } from './signIn';
+import { splitServerAddress } from './address';
+import type { SignInScreen } from './signIn';
 
 declare module '../services/mainServices' {
   interface MainServices {

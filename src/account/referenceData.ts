@@ -17,6 +17,11 @@ import type { Row } from '../net/types';
 import { convertToTimeStamp, getTriState, isTrue, recordDt } from '../services/filters';
 import type { MainServices, MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
+import { errJson } from '../services/debugLog';
+import { totalDistance } from './distance';
+
+export { errJson } from '../services/debugLog';
+export { totalDistance } from './distance';
 
 /** How a download ended. Downloads never reject: every failure is logged here. */
 export type DownloadOutcome =
@@ -37,8 +42,6 @@ type ScreenArg = ScreenState | undefined;
 
 declare module '../services/mainServices' {
   interface MainServices {
-    /** Metres between two positions in degrees (spherical law of cosines); logs its inputs and result. */
-    getTotalDistance(lat1: number, lon1: number, lat2: number, lon2: number): number;
     getLocationServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
     getStampCausalServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
     getPeopleSearchServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
@@ -77,16 +80,6 @@ export class RowError extends Error {
 
 // ---- shared pieces -------------------------------------------------------
 
-/** The error as JSON text for a log line (an Error's own fields are not enumerable). */
-export function errJson(err: unknown): string {
-  if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}
-
 /** Constraint failures belong to one row; anything else (a full disk, a lost handle) ends the transaction. */
 function isRowFailure(err: unknown): boolean {
   return /constraint/i.test(failureText(err));
@@ -102,18 +95,6 @@ export function readCoordinate(v: unknown): number | undefined {
   if (typeof v !== 'string' || v.trim() === '') return undefined;
   const n = Number(v.replace(',', '.'));
   return Number.isFinite(n) ? n : undefined;
-}
-
-/** Metres by the spherical law of cosines, in statute miles per minute of arc. */
-export function totalDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const phi1 = lat1 * rad;
-  const phi2 = lat2 * rad;
-  const dLambda = (lon1 - lon2) * rad;
-  let c = Math.sin(phi1) * Math.sin(phi2) + Math.cos(phi1) * Math.cos(phi2) * Math.cos(dLambda);
-  // Rounding may push the cosine just outside [-1, 1].
-  c = Math.min(1, Math.max(-1, c));
-  return (Math.acos(c) / rad) * 60 * 1.1515 * 1609.34;
 }
 
 /**
@@ -680,14 +661,8 @@ export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): 
     });
   }
 
-  const part: Record<string, unknown> = {
-    getTotalDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-      log.debugLog(`lat1 ${lat1} lat2 ${lat2} lon1 ${lon1} lon2 ${lon2}`);
-      const d = totalDistance(lat1, lon1, lat2, lon2);
-      log.debugLog(`getDistance(): ${d}`);
-      return d;
-    },
-  };
+  const part: Record<string, unknown> = {};
+
   for (const m of members()) part[m.op] = (screen?: ScreenState, state?: AppState) => common(m, screen, state);
   for (const m of PAGED) {
     // No sign-in guard here: the call's token decides.

@@ -1,10 +1,8 @@
 import type { AppContext } from '../app/context';
 import type { MainServicesPart } from '../services/mainServices';
 import { companyRequestOps } from './companyRequest';
-import { pushOps } from './push';
 import { recoveryOps } from './recovery';
 import type { SignInScreen } from './signIn';
-import { versionCheckOps } from './versionCheck';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -19,13 +17,11 @@ declare module '../services/mainServices' {
 
 export const CLEAR_REOPEN_MS = 100;
 
-/** The settings screen's operations: recovery and contact, version check, company request, push. */
+/** The settings screen's operations: recovery and contact, company request, clearing the form. */
 export function settingsOps(ctx: AppContext): MainServicesPart {
   return {
     ...recoveryOps(ctx),
-    ...versionCheckOps(ctx),
     ...companyRequestOps(ctx),
-    ...pushOps(ctx),
     clearSetting(screen, reopen) {
       screen.setting = {};
       screen.UserLogged = false;

@@ -76,14 +76,8 @@ declare module '../services/mainServices' {
      * Resolves "OK", "No row" or "Cancelled"; rejects with the database error as text.
      */
     updatePeopleUser(screen: SignInScreen): Promise<string>;
-    /** Forgets the saved location, causal and activity choices. */
-    setUserDefaultValue(): void;
     /** Restores the stored account at start. Resolves "OK", "No User" or the database error as JSON text. */
     getLoginDataFromDB(screen: ScreenState, state: AppState): Promise<string>;
-    /** Fills the settings screen from the account row; resolves 1, rejects 0. */
-    getPeopleUserValue(screen: SignInScreen): Promise<1>;
-    /** The default server root. */
-    getServerDefault(): string;
     /** The work-account sign-in: a token from the identity service, then the sign-in chain. Never rejects. */
     openIdSignIn(screen: SignInScreen): Promise<string>;
     /** Drops the stored work-account token, so the next token request uses user name and password. */
@@ -91,38 +85,9 @@ declare module '../services/mainServices' {
   }
 }
 
-export interface ServerAddressParts {
-  /** The base as typed, with its final "/", lower-case; "" when the address has no usable "/". */
-  base: string;
-  /** The text after the last "/" ("007" stays "007"); "0" without a usable "/". */
-  clientId: string;
-  /** The base completed with the default server root, ready for serverAddress. */
-  serverAddress: string;
-  valid: boolean;
-}
+import { addressWithoutMarker, splitServerAddress } from './address';
 
-/**
- * Splits a typed company address ("VN/3117", "path/clientid=12", "https://host/path/12")
- * into the server's base address and the company number.
- */
-export function splitServerAddress(typed: string, serverDefault: string): ServerAddressParts {
-  // Blanks around a pasted address are never part of it.
-  const address = addressWithoutMarker(typed.trim());
-  const slash = address.lastIndexOf('/');
-  const base = slash >= 1 ? address.slice(0, slash + 1) : '';
-  const clientId = slash >= 1 ? address.slice(slash + 1) : '0';
-  const full = /^https?:\/\//.test(base) ? base : serverDefault + base;
-  // Whole digits only: the number goes to the server as the company's key.
-  const valid = base !== '' && /^\d+$/.test(clientId) && Number(clientId) > 0;
-  return { base, clientId, serverAddress: full, valid };
-}
-
-/** The stored address as the daily refresh keeps it: lower-case, the first "clientid=" removed. */
-export function addressWithoutMarker(address: string): string {
-  const lower = address.toLowerCase();
-  const at = lower.indexOf('clientid=');
-  return at < 0 ? lower : lower.slice(0, at) + lower.slice(at + 'clientid='.length);
-}
+export { addressWithoutMarker, splitServerAddress, type ServerAddressParts } from './address';
 
 /** The history length when it is a whole number from 0 to 500; otherwise undefined. */
 export function historyLength(value: unknown): string | undefined {
@@ -187,10 +152,7 @@ export function signInOps(
   | 'getAuthToken'
   | 'getUserData'
   | 'updatePeopleUser'
-  | 'setUserDefaultValue'
   | 'getLoginDataFromDB'
-  | 'getPeopleUserValue'
-  | 'getServerDefault'
   | 'openIdSignIn'
   | 'forgetOpenIdToken'
 > {
@@ -279,15 +241,6 @@ export function signInOps(
     return true;
   }
 
-  function setUserDefaultValue(): void {
-    for (const key of ['sessionAdd', 'stampCausalType', 'stampCausalCode', 'stampActivity']) store.set(key, '');
-    for (const key of ['sessionLocationId', 'stampCausalTypeId', 'stampActivityID']) store.set(key, '0');
-  }
-
-  function getServerDefault(): string {
-    return store.str('serverDefault') || ctx.config.serverDefault;
-  }
-
   async function syncData(screen: SignInScreen): Promise<SignInOutcome> {
     state.activity = null;
     state.activityID = null;
@@ -316,7 +269,7 @@ export function signInOps(
       return 'Fields missing';
     }
     const language = str(fields.lang) || 'EN';
-    const parts = splitServerAddress(typed, getServerDefault());
+    const parts = splitServerAddress(typed, ctx.main.getServerDefault());
     ctx.log.debugLog('Address: ', parts.base);
     ctx.log.debugLog('ClientID: ', parts.clientId);
     if (!parts.valid) {
@@ -384,7 +337,7 @@ export function signInOps(
           for (const table of ACCOUNT_RECORD_TABLES) await run(`DELETE FROM ${table}`);
           await run(update[0], update[1]);
         });
-        setUserDefaultValue();
+        ctx.main.setUserDefaultValue();
         store.set('tokenReset', '1');
       } else {
         await db.execute(update[0], update[1]);
@@ -513,7 +466,7 @@ export function signInOps(
     const address = addressWithoutMarker(str(row.ServerAddress));
     appState.serverAddressClient = address;
     appState.userName = userName;
-    const parts = splitServerAddress(address, getServerDefault());
+    const parts = splitServerAddress(address, ctx.main.getServerDefault());
     if (parts.valid) {
       store.set('serverAddress', rewriteRetiredBase(parts.serverAddress, ctx.config));
       store.set('ClientID', parts.clientId);
@@ -529,31 +482,6 @@ export function signInOps(
       ctx.log.debugLog('getLoginDataFromDB token: ', failureText(err));
     }
     return 'OK';
-  }
-
-  async function getPeopleUserValue(screen: SignInScreen): Promise<1> {
-    let row: Record<string, unknown> | undefined;
-    try {
-      row = await readAccountRow();
-    } catch (err) {
-      ctx.log.debugLog('getPeopleUserValue error: ', failureText(err));
-      throw 0;
-    }
-    if (!row) throw 0;
-    const fields = setting(screen);
-    screen.serAdd = str(row.ServerAddress);
-    if (((await secure.get('OpenIdToken')) ?? '') !== '') {
-      fields.isOpenId = true;
-      fields.email = store.str('Email');
-    } else {
-      fields.accountName = str(row.KUserName);
-      fields.password = (await secure.get('KPassword')) ?? '';
-    }
-    const stored = store.str('sessionlanguage');
-    if (stored !== '') fields.lang = stored;
-    else start('setLanguage', screen, str(row.Language) || store.str('langDefault'));
-    fields.maxHistory = store.str('maxHistory') || store.str('maxHistoryDefault');
-    return 1;
   }
 
   async function openIdSignIn(screen: SignInScreen): Promise<string> {
@@ -612,10 +540,7 @@ export function signInOps(
     getAuthToken,
     getUserData,
     updatePeopleUser,
-    setUserDefaultValue,
     getLoginDataFromDB,
-    getPeopleUserValue,
-    getServerDefault,
     openIdSignIn,
     forgetOpenIdToken,
   };

@@ -4,7 +4,8 @@ import { startDevServer, type DevServer } from '../../dev-server/server';
 import { apiPath, formBody, isOk } from '../net/envelope';
 import { NOT_AVAILABLE, PENDING_OPERATIONS } from '../services/stubs';
 import { createTestApp } from '../testing/harness';
-import { installErrorHandler, SERVICE_PARTS } from './services';
+import { lazyPart } from '../services/lazyPart';
+import { installErrorHandler, lazyParts, SERVICE_PARTS } from './services';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -27,6 +28,31 @@ describe('wireServices', () => {
     const other = PENDING_OPERATIONS.find((n) => !built.has(n) && n !== name);
     if (other) await expect((ctx.main as unknown as Record<string, () => Promise<unknown>>)[other]!()).resolves.toBe(NOT_AVAILABLE);
     expect(typeof ctx.main.getServerTimeStamp).toBe('function');
+    await app.close();
+  });
+
+  it('a lazily loaded part names exactly the operations its code contributes, and loads it once', async () => {
+    const app = await createTestApp();
+    for (const part of lazyParts(app.ctx)) {
+      const loaded = await part.load();
+      expect(Object.keys(loaded).sort()).toEqual([...part.names].sort());
+    }
+    let loads = 0;
+    let fail = true;
+    const ops = lazyPart({
+      names: ['getServerTimeStamp'],
+      load: async () => {
+        loads++;
+        if (fail) throw new Error('chunk not fetched');
+        return { getServerTimeStamp: async (_s, _st) => 'stamp' };
+      },
+    });
+    await expect(ops.getServerTimeStamp!(undefined, app.ctx.state)).rejects.toThrow('chunk not fetched');
+    fail = false;
+    // A failed load is tried again; a good one is kept.
+    await Promise.all([ops.getServerTimeStamp!(undefined, app.ctx.state), ops.getServerTimeStamp!(undefined, app.ctx.state)]);
+    await expect(ops.getServerTimeStamp!(undefined, app.ctx.state)).resolves.toBe('stamp');
+    expect(loads).toBe(2);
     await app.close();
   });
 

@@ -1,6 +1,4 @@
-import { accountOps } from '../account/accountOps';
-import { downloadOps } from '../account/downloadOps';
-import { settingsOps } from '../account/settingsOps';
+import { accountEagerOps, accountLazyParts } from '../account/parts';
 import { createSyncService } from '../messages/syncService';
 import { createApiService, type ApiOptions } from '../net/apiService';
 import type { LogUploadOptions } from '../net/logUpload';
@@ -9,6 +7,7 @@ import { createTokenService, type TokenOptions } from '../net/tokenService';
 import type { ClockPort } from '../platform/ports';
 import { coreOps } from '../services/coreOps';
 import { createLog } from '../services/log';
+import { lazyPart, type LazyPart } from '../services/lazyPart';
 import { assembleMainServices, type MainServicesPart } from '../services/mainServices';
 import { PENDING_OPERATIONS, pendingOperations } from '../services/stubs';
 import { chooserOps } from '../timesheet/choosers';
@@ -19,7 +18,18 @@ import type { AppContext, BaseContext } from './context';
 export type ServicePart = (ctx: AppContext) => MainServicesPart;
 
 /** The subsystems' parts beside the core, in assembly order; a new subsystem adds its own here. */
-export const SERVICE_PARTS: readonly ServicePart[] = [serverTimeOps, accountOps, (ctx) => downloadOps(ctx), chooserOps, settingsOps, ...SHELL_SERVICE_PARTS];
+export const SERVICE_PARTS: readonly ServicePart[] = [
+  serverTimeOps,
+  accountEagerOps,
+  (ctx) => Object.assign({}, ...lazyParts(ctx).map(lazyPart)) as MainServicesPart,
+  chooserOps,
+  ...SHELL_SERVICE_PARTS,
+];
+
+/** The parts whose code loads when one of their operations is first called. */
+export function lazyParts(ctx: AppContext): LazyPart[] {
+  return accountLazyParts(ctx);
+}
 
 export interface WireOptions {
   /** Call time-outs (tests use short ones). */

@@ -1,6 +1,5 @@
 import { isSignedIn } from '../net/tokenService';
-import { DB_NAME } from '../db/schema';
-import { runSchemaSteps, type SchemaOutcome } from '../db/migrate';
+import { DB_NAME, runSchemaSteps, type SchemaOutcome } from '../db/migrate';
 import type { TimerId } from '../platform/ports';
 import { installAppStateOperations, runOp } from './appOperations';
 import type { AppContext, BaseContext } from './context';

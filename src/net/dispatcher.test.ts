@@ -3,6 +3,7 @@ import { startDevServer, type DevServer } from '../../dev-server/server';
 import type { MainServicesPart } from '../services/mainServices';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import { createTestApp, waitFor, type TestApp } from '../testing/harness';
+import { CREATE_BLOCK, PEOPLE_USER } from '../db/schema';
 import { DISPATCH_TABLE, SYNC_DATE_TABLES } from './dispatcher';
 
 let server: DevServer;
@@ -173,8 +174,8 @@ describe('getTotalDiffDays', () => {
   );
 
   it('the allow-list is the tables with a SyncDate column', () => {
-    expect(SYNC_DATE_TABLES.has('AnagCausal')).toBe(true);
-    expect(SYNC_DATE_TABLES.has('PeopleUser')).toBe(true);
+    const withSyncDate = [PEOPLE_USER, ...CREATE_BLOCK].filter((t) => t.columns.some((c) => /^SyncDate\b/.test(c))).map((t) => t.name);
+    expect([...SYNC_DATE_TABLES].sort()).toEqual(withSyncDate.sort());
     expect(SYNC_DATE_TABLES.has('AppLog')).toBe(false);
   });
 });

@@ -1,6 +1,5 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
-import { CREATE_BLOCK, PEOPLE_USER } from '../db/schema';
 import { isBlankString, isNumeric } from '../services/filters';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
@@ -37,10 +36,15 @@ export const DISPATCH_TABLE: Readonly<Record<string, Dispatch>> = {
   postNewActivityData: (m, s) => m.postNewActivityData(s),
 };
 
-/** The tables that record when they were downloaded; the only names getTotalDiffDays reads. */
-export const SYNC_DATE_TABLES: ReadonlySet<string> = new Set(
-  [PEOPLE_USER, ...CREATE_BLOCK].filter((t) => t.columns.some((c) => /^SyncDate\b/.test(c))).map((t) => t.name),
-);
+/**
+ * The tables that record when they were downloaded; the only names getTotalDiffDays
+ * reads. Written out, so the table definitions need not load with the first screen.
+ */
+export const SYNC_DATE_TABLES: ReadonlySet<string> = new Set([
+  'PeopleUser', 'ServerTime', 'AnagLocation', 'PeopleStamp', 'PeopleAbsense', 'AnagCausal', 'PeopleWork', 'ActivityPeople', 'PeopleCalendar',
+  'PeopleNotification', 'PeopleStampReport', 'CalendarCommunication', 'StampCausal', 'PeopleTimePresenceExpectEvent', 'People', 'Currency',
+  'AnagAccount', 'AnagMarketArea', 'AnagActivityGroup', 'NewActivity',
+]);
 
 const DAY_MS = 86_400_000;
 

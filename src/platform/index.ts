@@ -27,7 +27,7 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
     const { CapacitorSqliteDatabase } = await import('./capacitor/sqlite');
     const c = await import('./capacitor/services');
     return {
-      database: new CapacitorSqliteDatabase(false),
+      database: new CapacitorSqliteDatabase(),
       keyValue: new c.CapacitorKeyValue(),
       secure: new c.CapacitorSecureStore(),
       http: new c.CapacitorNativeHttp(),
@@ -44,9 +44,9 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
     database: {
       async open(name) {
         await afterFirstScreen();
-        const [{ installWebSqlite }, { CapacitorSqliteDatabase }] = await Promise.all([import('./web/sqlite'), import('./capacitor/sqlite')]);
-        await installWebSqlite();
-        return new CapacitorSqliteDatabase(true).open(name);
+        const { IndexedDbByteStore, SqlJsDatabase, loadSqlJs } = await import('./web/sqlJsDatabase');
+        const engine = () => loadSqlJs(`${import.meta.env.BASE_URL}assets/sql-wasm.wasm`);
+        return new SqlJsDatabase(engine, new IndexedDbByteStore('tarvo')).open(name);
       },
     },
     keyValue: new LocalStorageKeyValue(),

@@ -49,3 +49,13 @@ export class DebugLog {
     this.console.error(...args);
   }
 }
+
+/** The error as JSON text for a log line (an Error's own fields are not enumerable). */
+export function errJson(err: unknown): string {
+  if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}

@@ -12,8 +12,8 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import type { SqlParam } from '../db/queue';
-import { daysBetween, DEVICE_ZONE, nextDay, UTC_ZONE, type CalendarDay, type CalendarZone } from '../account/activityData';
-import { errJson } from '../account/referenceData';
+import { daysBetween, DEVICE_ZONE, nextDay, UTC_ZONE, type CalendarDay, type CalendarZone } from '../account/calendarDays';
+import { errJson } from '../services/debugLog';
 import type { Row } from '../net/types';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';

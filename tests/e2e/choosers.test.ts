@@ -51,7 +51,37 @@ async function signIn(page: Page): Promise<void> {
 
 const go = (page: Page, name: string) => page.evaluate((n) => (window as unknown as ChooserWindow).__app.ui.nav.go(n), name);
 const appState = (page: Page, key: string) => page.evaluate((k) => (window as unknown as ChooserWindow).__app.state[k], key);
+const popup = '[data-test="activity-filter-popup"]';
 const rowsOf = (page: Page, screen: string, test: string) => page.locator(`${shown(screen)} [data-test="${test}"]`);
+
+/** A finger's pull from the top of a list, done with the mouse at a finger's pace (the refresher follows frame by frame). */
+async function pullDown(page: Page, selector: string): Promise<void> {
+  const list = page.locator(selector);
+  // Only once the page has slid in and no loader covers the list does a touch reach it.
+  await expect
+    .poll(() =>
+      list.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + 10);
+        return hit !== null && el.contains(hit);
+      }),
+    )
+    .toBe(true);
+  const box = await list.boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let i = 1; i <= 25; i++) {
+    await page.mouse.move(x, box.y + 10 + i * 10);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+/** Whether the screen's refresher is still spinning: Ionic marks its state in the element's classes. */
+const refresherState = (page: Page, screen: string) =>
+  page.locator(`${shown(screen)} ion-refresher`).evaluate((el) => (el.classList.contains('refresher-active') ? 'active' : 'inactive'));
 
 async function openApp(): Promise<{ page: Page; errors: string[] }> {
   const page = await (await browser.newContext()).newPage();
@@ -105,6 +135,12 @@ describe('the activity and task choosers in the browser', () => {
     });
     await waitShown(page, 'tab.activityTasks');
     await expect.poll(() => rowsOf(page, 'tab.activityTasks', 'task-row').allTextContents()).toEqual(['T01 - Sopralluogo', 'T02 - Cablaggio', 'T02 - Montaggio']);
+
+    // Pulling the list down downloads the tasks again, and the refresher closes when the list is back.
+    await pullDown(page, `${shown('tab.activityTasks')} [data-test="task-list"]`);
+    await expect.poll(() => server.controls.callsTo('ActivityPeopleTaskWBSGetESS').length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => refresherState(page, 'tab.activityTasks'), { timeout: 15_000 }).toBe('inactive');
+    await expect.poll(() => rowsOf(page, 'tab.activityTasks', 'task-row').count()).toBe(3);
     await rowsOf(page, 'tab.activityTasks', 'task-row').nth(2).click();
 
     await waitShown(page, 'tab.timeSheet');
@@ -146,6 +182,20 @@ describe('the activity and task choosers in the browser', () => {
     await page.locator('ion-modal ion-checkbox', { hasText: 'Meccanica Milano 1' }).click();
     await page.locator('[data-test="filter-apply"]').click();
     await expect.poll(() => rowsOf(page, 'tab.activitiesStamp', 'activity-row').count()).toBe(2);
+    await page.locator(popup).waitFor({ state: 'hidden' });
+
+    // A tap beside the popup closes it as Cancel does: the checks go back, the applied filter stays.
+    await page.locator(`${shown('tab.activitiesStamp')} [data-test="activity-filter"]`).click();
+    const client = page.locator('ion-modal ion-checkbox', { hasText: 'Meccanica Milano 1' });
+    await client.click();
+    expect(await client.evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(false);
+    await page.locator(`${popup} ion-backdrop`).click({ position: { x: 5, y: 5 } });
+    await page.locator(popup).waitFor({ state: 'hidden' });
+    expect(await rowsOf(page, 'tab.activitiesStamp', 'activity-row').count()).toBe(2);
+    await page.locator(`${shown('tab.activitiesStamp')} [data-test="activity-filter"]`).click();
+    await expect.poll(() => client.evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(true);
+    await page.locator('[data-test="filter-cancel"]').click();
+    await page.locator(popup).waitFor({ state: 'hidden' });
 
     await page.locator(`${shown('tab.activitiesStamp')} [data-test="chooser-back"]`).click();
     await waitShown(page, 'tab.stamp');

@@ -9,23 +9,15 @@ function asError(err: unknown): Error {
   return new Error(typeof err === 'string' ? err : JSON.stringify(err));
 }
 
-/**
- * SQLite through the community plugin: native on the phone, sql.js kept in
- * IndexedDB in the browser (the jeep-sqlite element must be on the page first).
- */
+/** SQLite on the phone, through the community plugin's native side. */
 export class CapacitorSqliteDatabase implements DatabasePort {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
-  constructor(private readonly web: boolean) {}
 
   async open(name: string): Promise<SqlConnection> {
     // The plugin adds "SQLite.db" to the name it is given.
     const base = name.replace(/\.db$/i, '');
-    if (this.web) {
-      await this.sqlite.initWebStore();
-    } else {
-      // Databases left by an earlier build of the app in the platform's default place.
-      await this.sqlite.moveDatabasesAndAddSuffix('default', [name]).catch(() => undefined);
-    }
+    // Databases left by an earlier build of the app in the platform's default place.
+    await this.sqlite.moveDatabasesAndAddSuffix('default', [name]).catch(() => undefined);
     const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
     const exists = (await this.sqlite.isConnection(base, false)).result;
     const conn =
@@ -33,15 +25,12 @@ export class CapacitorSqliteDatabase implements DatabasePort {
         ? await this.sqlite.retrieveConnection(base, false)
         : await this.sqlite.createConnection(base, false, 'no-encryption', 1, false);
     await conn.open();
-    return new CapacitorSqliteConnection(conn, this.web ? () => this.sqlite.saveToStore(base) : async () => {});
+    return new CapacitorSqliteConnection(conn);
   }
 }
 
 class CapacitorSqliteConnection implements SqlConnection {
-  constructor(
-    private readonly conn: SQLiteDBConnection,
-    private readonly save: () => Promise<void>,
-  ) {}
+  constructor(private readonly conn: SQLiteDBConnection) {}
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     try {
@@ -64,9 +53,8 @@ class CapacitorSqliteConnection implements SqlConnection {
     }
   }
 
-  persist(): Promise<void> {
-    return this.save();
-  }
+  /** The native engine writes its file itself. */
+  async persist(): Promise<void> {}
 
   async close(): Promise<void> {
     await this.conn.close();

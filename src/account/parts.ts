@@ -1,0 +1,42 @@
+// The account subsystem's contribution to MainServices. The sign-in chain, the
+// downloads, the version check and push are not needed to show the first screen,
+// so their code loads the first time one of their operations is called.
+
+import type { AppContext } from '../app/context';
+import type { LazyPart } from '../services/lazyPart';
+import type { MainServicesPart } from '../services/mainServices';
+import { accountDefaultsOps } from './accountDefaults';
+import { distanceOps } from './distance';
+import { settingsOps } from './settingsOps';
+
+export function accountLazyParts(ctx: AppContext): LazyPart[] {
+  return [
+    {
+      names: [
+        'syncData', 'getAuthToken', 'getUserData', 'updatePeopleUser', 'getLoginDataFromDB', 'openIdSignIn', 'forgetOpenIdToken',
+        'PeopleTimesheetGetESS', 'getClientAppModuleServiceData', 'getClientAppModule', 'UserBlockedCheck',
+      ],
+      load: async () => (await import('./accountOps')).accountOps(ctx),
+    },
+    {
+      names: [
+        'getLocationServiceData', 'getStampCausalServiceData', 'getPeopleSearchServiceData', 'getCurrencyServiceData', 'getClientServiceData',
+        'getActivityTypeServiceData', 'getActivityGroupServiceData', 'getPeopleTimePresenceExpectEvent', 'getAbsenceTypeServiceData',
+        'getHolidayPeopleServiceData', 'getActivityServiceData', 'getActivityTaskServiceData',
+      ],
+      load: async () => (await import('./downloadOps')).downloadOps(ctx),
+    },
+    {
+      names: ['getAppVersionNew', 'IsIosAppVersionNew', 'PushNotificationSetup', 'sendPushNotificationToken'],
+      load: async () => {
+        const [{ versionCheckOps }, { pushOps }] = await Promise.all([import('./versionCheck'), import('./push')]);
+        return { ...versionCheckOps(ctx), ...pushOps(ctx) };
+      },
+    },
+  ];
+}
+
+/** What is needed at once: the synchronous operations and the settings screen's own. */
+export function accountEagerOps(ctx: AppContext): MainServicesPart {
+  return { ...accountDefaultsOps(ctx), ...distanceOps(ctx), ...settingsOps(ctx) };
+}
