@@ -53,9 +53,12 @@ async function main(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
-  if (import.meta.env.VITE_TEST_HOOKS) Object.assign(window, { __shell: { tab, router, cache } });
   // The shell's platform-ready work follows the start's own steps.
-  void tab.ready().then((outcome) => ctx.debug.log('Start road: ', outcome));
+  const road = tab.ready().then((outcome) => {
+    ctx.debug.log('Start road: ', outcome);
+    return outcome;
+  });
+  if (import.meta.env.VITE_TEST_HOOKS) Object.assign(window, { __shell: { tab, router, cache, road } });
 }
 
 void main();

@@ -1,10 +1,9 @@
 import type { AppContext } from '../app/context';
 import type { MainServicesPart } from '../services/mainServices';
 import { companyConfigOps } from './companyConfig';
-import { moduleOps } from './modules';
 import { signInOps } from './signIn';
 
-/** The sign-in chain, the company configuration and the module display. */
+/** The sign-in chain and the company configuration. */
 export function accountOps(ctx: AppContext): MainServicesPart {
-  return { ...signInOps(ctx), ...companyConfigOps(ctx), ...moduleOps(ctx) };
+  return { ...signInOps(ctx), ...companyConfigOps(ctx) };
 }

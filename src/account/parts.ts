@@ -7,6 +7,7 @@ import type { LazyPart } from '../services/lazyPart';
 import type { MainServicesPart } from '../services/mainServices';
 import { accountDefaultsOps } from './accountDefaults';
 import { distanceOps } from './distance';
+import { moduleOps } from './modules';
 import { settingsOps } from './settingsOps';
 
 export function accountLazyParts(ctx: AppContext): LazyPart[] {
@@ -14,7 +15,7 @@ export function accountLazyParts(ctx: AppContext): LazyPart[] {
     {
       names: [
         'syncData', 'getAuthToken', 'getUserData', 'updatePeopleUser', 'getLoginDataFromDB', 'openIdSignIn', 'forgetOpenIdToken',
-        'PeopleTimesheetGetESS', 'getClientAppModuleServiceData', 'getClientAppModule', 'UserBlockedCheck',
+        'PeopleTimesheetGetESS',
       ],
       load: async () => (await import('./accountOps')).accountOps(ctx),
     },
@@ -36,7 +37,10 @@ export function accountLazyParts(ctx: AppContext): LazyPart[] {
   ];
 }
 
-/** What is needed at once: the synchronous operations and the settings screen's own. */
+/**
+ * What is needed at once: the synchronous operations, the settings screen's own,
+ * and the modules, whose display decides the tabs before anything is shown.
+ */
 export function accountEagerOps(ctx: AppContext): MainServicesPart {
-  return { ...accountDefaultsOps(ctx), ...distanceOps(ctx), ...settingsOps(ctx) };
+  return { ...accountDefaultsOps(ctx), ...distanceOps(ctx), ...settingsOps(ctx), ...moduleOps(ctx) };
 }

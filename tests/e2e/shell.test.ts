@@ -40,6 +40,13 @@ async function openApp(opts: { signedIn?: boolean; hash?: string } = {}): Promis
     });
   }
   await page.goto(site.url + (opts.hash ?? ''));
+  if (opts.signedIn) {
+    // Without an account row the start road ends on the settings screen; the tests
+    // begin once it has, on the clocking screen.
+    await page.waitForFunction(() => (window as unknown as { __shell?: { road?: Promise<unknown> } }).__shell?.road !== undefined);
+    await page.evaluate(() => (window as unknown as { __shell: { road: Promise<unknown> } }).__shell.road);
+    await go(page, 'tab.stamp');
+  }
   return { page, errors };
 }
 
@@ -71,7 +78,15 @@ describe('the tab shell in the browser', () => {
     });
     await expect.poll(() => page.url()).toMatch(/#\/tab\/stamp$/);
     await waitShown(page, 'tab.stamp');
-    expect(await tabSelected(page, 'tab-stamp')).toBe(true);
+    await expect.poll(() => tabSelected(page, 'tab-stamp')).toBe(true);
+
+    // A tab the module display brings back while its screen is shown is lit as well.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => ((window as unknown as { __app: { state: { StampHide?: boolean } } }).__app.state.StampHide = h), hidden);
+    await setHidden(true);
+    await expect.poll(() => page.locator('[data-test="tab-tab-stamp"]').count()).toBe(0);
+    await setHidden(false);
+    await expect.poll(() => tabSelected(page, 'tab-stamp')).toBe(true);
     expect(errors).toEqual([]);
   });
 

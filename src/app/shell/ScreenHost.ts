@@ -1,4 +1,4 @@
-import { defineComponent, h, inject, onUnmounted, shallowRef, type Component, type PropType } from 'vue';
+import { defineComponent, h, inject, onUnmounted, ref, shallowRef, type Component, type PropType } from 'vue';
 import { useRoute, type RouteParamsGeneric } from 'vue-router';
 import { IonPage, onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { ScreenController } from '../controllers';
@@ -11,6 +11,11 @@ export const layoutProps = {
   state: { type: Object as PropType<ScreenState>, required: true },
   ctrl: { type: Object as PropType<ScreenController>, required: true },
   entry: { type: Object as PropType<ScreenEntry>, required: true },
+  /**
+   * Set once the screen has been shown: what lies below the fold may wait for it,
+   * so the first sight of the screen is not held up by drawing it.
+   */
+  entered: { type: Boolean, default: false },
 } as const;
 
 /**
@@ -49,12 +54,16 @@ export function screenHost(entry: ScreenEntry, layout: Component): Component {
       const route = useRoute();
       const ctrl = shallowRef(cache.enter(entry, plainParams(route.params)));
       let shown = true;
+      const entered = ref(false);
       onIonViewWillEnter(() => {
         if (shown) return;
         ctrl.value = cache.enter(entry, plainParams(route.params));
         shown = true;
       });
-      onIonViewDidEnter(() => reportShown(entry.name));
+      onIonViewDidEnter(() => {
+        entered.value = true;
+        reportShown(entry.name);
+      });
       onIonViewDidLeave(() => {
         if (!shown) return;
         shown = false;
@@ -66,7 +75,7 @@ export function screenHost(entry: ScreenEntry, layout: Component): Component {
       return () => {
         const c = ctrl.value;
         const build = cache.serialOf(c);
-        return h(IonPage, { 'data-screen': entry.name, 'data-build': build }, () => [h(layout, { key: build, state: c.state, ctrl: c, entry })]);
+        return h(IonPage, { 'data-screen': entry.name, 'data-build': build }, () => [h(layout, { key: build, state: c.state, ctrl: c, entry, entered: entered.value })]);
       };
     },
   });

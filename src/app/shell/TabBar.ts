@@ -44,15 +44,19 @@ export default defineComponent({
     return () => {
       const app = ctx.state;
       const shown = TABS.filter((t) => !(t.hiddenBy && app[t.hiddenBy]));
+      const selected = route.meta.view ?? '';
       return h(
         'ion-tab-bar',
-        { slot: 'bottom', 'selected-tab': route.meta.view ?? '' },
+        { slot: 'bottom', 'selected-tab': selected },
         shown.map((t) =>
           h(
             'ion-tab-button',
             {
               key: t.view,
               tab: t.view,
+              // Set on each button too: one the module display adds after the last
+              // change of tab would miss the bar's announcement and stay unlit.
+              '.selected': t.view === selected,
               'data-test': `tab-${t.view}`,
               onClick: () => (t.screen ? props.tab.goToState(t.screen) : props.tab.toggleLeft()),
             },

@@ -121,6 +121,10 @@ describe('the start road', () => {
     const road = tab.ready();
     expect(app.nav.history).toEqual([{ name: 'tab.setting' }]);
     expect(calls).toContain('getClientAppModule');
+    // The account read is asked once the database is open, which it waits for anyway.
+    expect(calls).not.toContain('getLoginDataFromDB');
+    await app.ctx.dbReady;
+    await vi.waitFor(() => expect(calls).toContain('getLoginDataFromDB'));
     answer('No User');
     expect(await road).toBe('no-account');
     // Not opened a second time, which would drop what the user began to type.
