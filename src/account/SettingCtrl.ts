@@ -9,7 +9,7 @@ import { isTrue } from '../services/filters';
 import { createScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
 import type { TextTable } from '../text/types';
-import { callForgotPassword, help, type RecoveryOutcome } from './recovery';
+import type { RecoveryOutcome } from './recovery';
 import type { SettingFields, SignInOutcome, SignInScreen } from './signIn';
 
 declare module '../app/appState' {
@@ -410,11 +410,13 @@ export class SettingCtrl implements ScreenController {
     this.ctx.store.set('enableWiFiAlert', String(value));
   }
 
-  CallForgotPassword(): Promise<RecoveryOutcome> {
+  async CallForgotPassword(): Promise<RecoveryOutcome> {
+    const { callForgotPassword } = await import('./recovery');
     return callForgotPassword(this.ctx, this.state);
   }
 
-  help(): Promise<void> {
+  async help(): Promise<void> {
+    const { help } = await import('./recovery');
     return help(this.ctx, this.state);
   }
 

@@ -18,8 +18,6 @@ declare module '../app/appState' {
 
 declare module '../services/mainServices' {
   interface MainServices {
-    /** Opens the new-company request form. */
-    activateCompany(): void;
     /** The note popup for the request's note. */
     activationNotePopup(screen: ActivationScreen): Promise<void>;
     /** Posts the request to both of the maker's tenants; outcomes are popups. Never rejects. */
@@ -193,9 +191,6 @@ export function companyRequestOps(ctx: AppContext): MainServicesPart {
   }
 
   return {
-    activateCompany(): void {
-      ui.nav.go('tab.activate-company');
-    },
     async activationNotePopup(screen: ActivationScreen): Promise<void> {
       const lang = screen.language ?? ctx.state.language;
       const note = await ctx.main.notePopup(screen, text(lang, 'EnterNotes'), screen.activation.Note);

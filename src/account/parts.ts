@@ -1,6 +1,7 @@
 // The account subsystem's contribution to MainServices. The sign-in chain, the
-// downloads, the version check and push are not needed to show the first screen,
-// so their code loads the first time one of their operations is called.
+// downloads, the version check, push, recovery and the company request are not
+// needed to show the first screen, so their code loads the first time one of
+// their operations is called.
 
 import type { AppContext } from '../app/context';
 import type { LazyPart } from '../services/lazyPart';
@@ -32,6 +33,13 @@ export function accountLazyParts(ctx: AppContext): LazyPart[] {
       load: async () => {
         const [{ versionCheckOps }, { pushOps }] = await Promise.all([import('./versionCheck'), import('./push')]);
         return { ...versionCheckOps(ctx), ...pushOps(ctx) };
+      },
+    },
+    {
+      names: ['forgotPassword', 'composeMail', 'socialShare', 'activationNotePopup', 'sendRequest'],
+      load: async () => {
+        const [{ recoveryOps }, { companyRequestOps }] = await Promise.all([import('./recovery'), import('./companyRequest')]);
+        return { ...recoveryOps(ctx), ...companyRequestOps(ctx) };
       },
     },
   ];

@@ -1,7 +1,5 @@
 import type { AppContext } from '../app/context';
 import type { MainServicesPart } from '../services/mainServices';
-import { companyRequestOps } from './companyRequest';
-import { recoveryOps } from './recovery';
 import type { SignInScreen } from './signIn';
 
 declare module '../services/mainServices' {
@@ -12,16 +10,19 @@ declare module '../services/mainServices' {
      * row is not touched, so the next start restores the stored account.
      */
     clearSetting(screen: SignInScreen & { UserLogged?: boolean }, reopen?: () => void): void;
+    /** Opens the new-company request form. */
+    activateCompany(): void;
   }
 }
 
 export const CLEAR_REOPEN_MS = 100;
 
-/** The settings screen's operations: recovery and contact, company request, clearing the form. */
+/** The settings screen's synchronous operations (recovery, contact and the company request load on first use). */
 export function settingsOps(ctx: AppContext): MainServicesPart {
   return {
-    ...recoveryOps(ctx),
-    ...companyRequestOps(ctx),
+    activateCompany() {
+      ctx.ui.nav.go('tab.activate-company');
+    },
     clearSetting(screen, reopen) {
       screen.setting = {};
       screen.UserLogged = false;

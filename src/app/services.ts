@@ -2,7 +2,6 @@ import { accountEagerOps, accountLazyParts } from '../account/parts';
 import { createSyncService } from '../messages/syncService';
 import { createApiService, type ApiOptions } from '../net/apiService';
 import type { LogUploadOptions } from '../net/logUpload';
-import { serverTimeOps } from '../net/serverTime';
 import { createTokenService, type TokenOptions } from '../net/tokenService';
 import type { ClockPort } from '../platform/ports';
 import { coreOps } from '../services/coreOps';
@@ -10,7 +9,7 @@ import { createLog } from '../services/log';
 import { lazyPart, type LazyPart } from '../services/lazyPart';
 import { assembleMainServices, type MainServicesPart } from '../services/mainServices';
 import { PENDING_OPERATIONS, pendingOperations } from '../services/stubs';
-import { chooserOps } from '../timesheet/choosers';
+import { chooserPickOps } from '../timesheet/chooserPicks';
 import { SHELL_SERVICE_PARTS } from './shell/parts';
 import type { AppContext, BaseContext } from './context';
 
@@ -19,16 +18,19 @@ export type ServicePart = (ctx: AppContext) => MainServicesPart;
 
 /** The subsystems' parts beside the core, in assembly order; a new subsystem adds its own here. */
 export const SERVICE_PARTS: readonly ServicePart[] = [
-  serverTimeOps,
   accountEagerOps,
   (ctx) => Object.assign({}, ...lazyParts(ctx).map(lazyPart)) as MainServicesPart,
-  chooserOps,
+  chooserPickOps,
   ...SHELL_SERVICE_PARTS,
 ];
 
 /** The parts whose code loads when one of their operations is first called. */
 export function lazyParts(ctx: AppContext): LazyPart[] {
-  return accountLazyParts(ctx);
+  return [
+    ...accountLazyParts(ctx),
+    { names: ['getServerTimeStamp', 'getGoogleTimeZone'], load: async () => (await import('../net/serverTime')).serverTimeOps(ctx) },
+    { names: ['getTimesheetActivity', 'getTimesheetActivityTask'], load: async () => (await import('../timesheet/choosers')).chooserOps(ctx) },
+  ];
 }
 
 export interface WireOptions {

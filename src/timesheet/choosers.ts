@@ -1,5 +1,5 @@
-// The activity and task choosers' shared operations: the list queries, the picks
-// and the task chooser's opener from the timesheet form. The clocking, request
+// The activity and task choosers' lists and their queries (the picks and the task
+// chooser's opener are in chooserPicks). The clocking, request
 // and timesheet forms open the choosers; a pick writes AppState (and LocalStore
 // for the clocking screens) and returns to the screen named in backtoState.
 //
@@ -9,7 +9,6 @@
 // turned into its calendar day before comparing, so an activity is valid on its
 // first and its last day in every zone.
 
-import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import type { SqlParam } from '../db/queue';
 import { daysBetween, DEVICE_ZONE, nextDay, UTC_ZONE, type CalendarDay, type CalendarZone } from '../account/calendarDays';
@@ -78,16 +77,12 @@ declare module '../services/mainServices' {
   interface MainServices {
     /** Fills result and lastUsedActivity of an activity chooser's state from ActivityPeople; other screens are left alone. Never rejects. */
     getTimesheetActivity(screen?: ScreenState): Promise<void>;
-    selectedActivity(screen: ScreenState, state: AppState, row: Row): void;
-    /** Opens the task chooser from the timesheet form, keeping its hours and note. */
-    timesheetActivityTask(screen: ScreenState, state: AppState): void;
     /** Fills the task chooser's result; does nothing for any other screen. Never rejects. */
     getTimesheetActivityTask(screen?: ScreenState): Promise<void>;
-    selectedActivityTask(screen: ScreenState, state: AppState, row: Row): void;
   }
 }
 
-export const LAST_USED_MAX = 3;
+export { LAST_USED_MAX } from './chooserPicks';
 const DAY_MS = 86_400_000;
 
 /** A time handed over by a form, in ms; undefined when it is none. */
@@ -223,16 +218,11 @@ export interface ChooserOptions {
   zone?: CalendarZone;
 }
 
+/** The two chooser lists; the picks are in chooserPicks, which loads with the first screen. */
 export function chooserOps(ctx: AppContext, opts: ChooserOptions = {}): MainServicesPart {
   const zone = opts.zone ?? DEVICE_ZONE;
   const { store, log, ui } = ctx;
   const now = () => ctx.platform.clock.now();
-
-  function goBackTo(): void {
-    const back = store.str('backtoState');
-    if (back) ui.nav.go(back);
-    else ui.nav.back();
-  }
 
   async function getTimesheetActivity(screen?: ScreenState): Promise<void> {
     // The download reloads the list on the screen that started it; only a chooser has one.
@@ -280,36 +270,6 @@ export function chooserOps(ctx: AppContext, opts: ChooserOptions = {}): MainServ
     }
   }
 
-  function selectedActivity(screen: ScreenState, state: AppState, row: Row): void {
-    store.set('stampActivity', String(row.ActivityDescShort ?? ''));
-    store.set('stampActivityID', String(row.KActivityID ?? ''));
-    state.activity = row.ActivityDescShort;
-    state.activityID = row.KActivityID;
-    state.stampEditActivity = row.ActivityDescShort;
-    state.stampEditActivityID = row.KActivityID;
-    state.clientName = row.AccountNameShort;
-    state.ConsumptiveNote = row.ConsumptiveNote;
-    state.activityTaskRequired = Number(row.WBS) === 1;
-    // A task always belongs to the activity picked last.
-    state.activityTask = null;
-    state.activityTaskID = null;
-
-    const shown = Array.isArray(screen.lastUsedActivity) ? (screen.lastUsedActivity as Row[]) : [];
-    if (!shown.some((r) => sameId(r.KActivityID, row.KActivityID))) {
-      const list = [row, ...shown].slice(0, LAST_USED_MAX);
-      store.set('lastUsedActivity', JSON.stringify(list));
-    }
-    goBackTo();
-  }
-
-  function timesheetActivityTask(screen: ScreenState, state: AppState): void {
-    store.set('backtoState', state.toState?.name ?? '');
-    state.regularhour = screen.regularhour;
-    state.overtimehour = screen.overtimehour;
-    state.timeSheetNote = screen.timeSheetNote;
-    ui.nav.go('tab.activityTasks');
-  }
-
   function isTaskScreen(screen: ScreenState): boolean {
     if (screen.chooser === 'task') return true;
     // Another chooser's state has a result of its own that must not be overwritten.
@@ -348,11 +308,5 @@ export function chooserOps(ctx: AppContext, opts: ChooserOptions = {}): MainServ
     }
   }
 
-  function selectedActivityTask(_screen: ScreenState, state: AppState, row: Row): void {
-    state.activityTask = `${String(row.TaskCode ?? '')} - ${String(row.DescShort ?? '')}`;
-    state.activityTaskID = row.TaskID;
-    goBackTo();
-  }
-
-  return { getTimesheetActivity, selectedActivity, timesheetActivityTask, getTimesheetActivityTask, selectedActivityTask };
+  return { getTimesheetActivity, getTimesheetActivityTask };
 }

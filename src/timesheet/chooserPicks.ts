@@ -1,0 +1,69 @@
+// What a pick in a chooser does: it is synchronous, so it is not in the choosers'
+// lazily loaded code.
+
+import type { AppState } from '../app/appState';
+import type { AppContext } from '../app/context';
+import type { Row } from '../net/types';
+import type { MainServicesPart } from '../services/mainServices';
+import type { ScreenState } from '../services/screenState';
+
+declare module '../services/mainServices' {
+  interface MainServices {
+    selectedActivity(screen: ScreenState, state: AppState, row: Row): void;
+    /** Opens the task chooser from the timesheet form, keeping its hours and note. */
+    timesheetActivityTask(screen: ScreenState, state: AppState): void;
+    selectedActivityTask(screen: ScreenState, state: AppState, row: Row): void;
+  }
+}
+
+export const LAST_USED_MAX = 3;
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
+export function chooserPickOps(ctx: AppContext): MainServicesPart {
+  const { store, ui } = ctx;
+
+  function goBackTo(): void {
+    const back = store.str('backtoState');
+    if (back) ui.nav.go(back);
+    else ui.nav.back();
+  }
+
+  function selectedActivity(screen: ScreenState, state: AppState, row: Row): void {
+    store.set('stampActivity', String(row.ActivityDescShort ?? ''));
+    store.set('stampActivityID', String(row.KActivityID ?? ''));
+    state.activity = row.ActivityDescShort;
+    state.activityID = row.KActivityID;
+    state.stampEditActivity = row.ActivityDescShort;
+    state.stampEditActivityID = row.KActivityID;
+    state.clientName = row.AccountNameShort;
+    state.ConsumptiveNote = row.ConsumptiveNote;
+    state.activityTaskRequired = Number(row.WBS) === 1;
+    // A task always belongs to the activity picked last.
+    state.activityTask = null;
+    state.activityTaskID = null;
+
+    const shown = Array.isArray(screen.lastUsedActivity) ? (screen.lastUsedActivity as Row[]) : [];
+    if (!shown.some((r) => sameId(r.KActivityID, row.KActivityID))) {
+      const list = [row, ...shown].slice(0, LAST_USED_MAX);
+      store.set('lastUsedActivity', JSON.stringify(list));
+    }
+    goBackTo();
+  }
+
+  function timesheetActivityTask(screen: ScreenState, state: AppState): void {
+    store.set('backtoState', state.toState?.name ?? '');
+    state.regularhour = screen.regularhour;
+    state.overtimehour = screen.overtimehour;
+    state.timeSheetNote = screen.timeSheetNote;
+    ui.nav.go('tab.activityTasks');
+  }
+
+  function selectedActivityTask(_screen: ScreenState, state: AppState, row: Row): void {
+    state.activityTask = `${String(row.TaskCode ?? '')} - ${String(row.DescShort ?? '')}`;
+    state.activityTaskID = row.TaskID;
+    goBackTo();
+  }
+
+  return { selectedActivity, timesheetActivityTask, selectedActivityTask };
+}
