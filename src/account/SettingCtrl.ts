@@ -2,7 +2,6 @@ import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import type { ControllerFactory, ScreenController } from '../app/controllers';
 import { isSignedIn } from '../net/tokenService';
-import { outboundOf } from '../platform/outbound';
 import { workAccountOptions, type WorkAccountOptions } from '../platform/workAccount';
 import { errText, objToString } from '../services/debugLog';
 import { isTrue } from '../services/filters';
@@ -428,10 +427,13 @@ export class SettingCtrl implements ScreenController {
     return this.ctx.main.socialShare(this.ctx.state);
   }
 
-  private open(url: string): Promise<void> {
-    return outboundOf(this.ctx.platform, this.ctx.config.storeLookupUrl)
-      .browser.openExternal(url)
-      .catch((err: unknown) => this.ctx.log.debugLog('open link: ', errText(err)));
+  private async open(url: string): Promise<void> {
+    try {
+      const { outboundOf } = await import('../platform/outbound');
+      await outboundOf(this.ctx.platform, this.ctx.config.storeLookupUrl).browser.openExternal(url);
+    } catch (err) {
+      this.ctx.log.debugLog('open link: ', errText(err));
+    }
   }
 
   openLinkedin(): Promise<void> {

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './ports';
 import { systemClock } from './clock';
+import { nativePlatform } from './native';
 import { FetchHttp } from './web/http';
 import { afterFirstScreen } from './web/firstScreen';
 import {
@@ -23,7 +23,7 @@ function yieldToUi(): Promise<void> {
 
 /** The platform the app runs on: the phone inside its shell, or a desktop browser. */
 export async function createPlatform(identity: BuildIdentity): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (nativePlatform()) {
     const { CapacitorSqliteDatabase } = await import('./capacitor/sqlite');
     const c = await import('./capacitor/services');
     return {

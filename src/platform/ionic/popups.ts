@@ -1,6 +1,6 @@
 import type { AlertButton, AlertInput } from '@ionic/core/components';
-import { Capacitor } from '@capacitor/core';
 import { escapeHtml } from '../../services/html';
+import { nativePlatform } from '../native';
 import type { AlertOptions, PopupsPort, PromptField } from '../ui';
 import './popups.css';
 
@@ -15,8 +15,9 @@ const TEXTAREA_ATTRIBUTES = { rows: 4, cols: 50, autocomplete: 'off', autocapita
  * the keyboard does not cover the text; the rest of the app keeps it still.
  */
 async function keyboardScroll(enabled: boolean): Promise<void> {
-  if (Capacitor.getPlatform() !== 'ios' || !Capacitor.isPluginAvailable('Keyboard')) return;
-  const { Keyboard } = await import('@capacitor/keyboard');
+  if (nativePlatform() !== 'ios') return;
+  const [{ Capacitor }, { Keyboard }] = await Promise.all([import('@capacitor/core'), import('@capacitor/keyboard')]);
+  if (!Capacitor.isPluginAvailable('Keyboard')) return;
   await Keyboard.setScroll({ isDisabled: !enabled }).catch(() => undefined);
 }
 
