@@ -18,7 +18,7 @@ import { benchDownloads } from './bench-downloads';
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_OUT = resolve(ROOT, 'dist-bench');
 const BLANK_OUT = resolve(ROOT, '.bench/blank');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
 
 interface Target {
@@ -128,26 +128,38 @@ async function firstScreenSizes(browser: Awaited<ReturnType<typeof launchBrowser
   };
 }
 
-async function startTimes(browser: Awaited<ReturnType<typeof launchBrowser>>, t: Target, rate: number): Promise<{ cold: number; warm: number; note?: string }> {
+/**
+ * Cold and warm starts of both apps at one CPU rate, taken in turns (blank, app,
+ * blank, app, ...), so that a change in the machine's load falls on both alike.
+ */
+async function startTimes(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  targets: readonly Target[],
+  rate: number,
+): Promise<Map<string, { cold: number; warm: number; note?: string }>> {
   currentRate = rate;
-  const cold: number[] = [];
-  const warm: number[] = [];
-  let note: string | undefined;
+  const cold = new Map(targets.map((t) => [t.name, [] as number[]]));
+  const warm = new Map(targets.map((t) => [t.name, [] as number[]]));
+  const notes = new Map<string, string>();
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext();
-    cold.push((await timedLoad(context, t.url, t.coldSelector)).ms);
-    await context.close();
+    for (const t of targets) {
+      const context = await browser.newContext();
+      cold.get(t.name)!.push((await timedLoad(context, t.url, t.coldSelector)).ms);
+      await context.close();
+    }
   }
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(t.url);
-    await page.waitForSelector(t.coldSelector, { timeout: 60_000 });
-    if (t.signIn) note = await t.signIn(page);
-    warm.push((await timedLoad(context, t.url, t.warmSelector, page)).ms);
-    await context.close();
+    for (const t of targets) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(t.url);
+      await page.waitForSelector(t.coldSelector, { timeout: 60_000 });
+      if (t.signIn) notes.set(t.name, await t.signIn(page));
+      warm.get(t.name)!.push((await timedLoad(context, t.url, t.warmSelector, page)).ms);
+      await context.close();
+    }
   }
-  return { cold: median(cold), warm: median(warm), note };
+  return new Map(targets.map((t) => [t.name, { cold: median(cold.get(t.name)!), warm: median(warm.get(t.name)!), note: notes.get(t.name) }]));
 }
 
 const shownScreen = (name: string) => `[data-screen="${name}"]:not(.ion-page-hidden)`;
@@ -191,10 +203,12 @@ async function main(): Promise<void> {
     const blank: Target = { name: 'blank', url: blankSite.url, coldSelector: '[data-test="blank-content"]', warmSelector: '[data-test="blank-content"]' };
 
     const results: Record<string, { cold1: number; cold4: number; warm1: number; warm4: number; sizes: Sizes; note?: string }> = {};
+    const normal = await startTimes(browser, [blank, app], 1);
+    const slow = await startTimes(browser, [blank, app], THROTTLE);
     for (const t of [blank, app]) {
-      const normal = await startTimes(browser, t, 1);
-      const slow = await startTimes(browser, t, THROTTLE);
-      results[t.name] = { cold1: normal.cold, cold4: slow.cold, warm1: normal.warm, warm4: slow.warm, sizes: await firstScreenSizes(browser, t), note: normal.note };
+      const n = normal.get(t.name)!;
+      const s = slow.get(t.name)!;
+      results[t.name] = { cold1: n.cold, cold4: s.cold, warm1: n.warm, warm4: s.warm, sizes: await firstScreenSizes(browser, t), note: n.note };
     }
     const a = results.app!;
     const b = results.blank!;

@@ -1,21 +1,16 @@
-import { defineComponent, h, inject, onUnmounted, ref, shallowRef, type Component, type PropType } from 'vue';
+import { defineComponent, h, inject, onUnmounted, provide, readonly, ref, shallowRef, type Component, type PropType } from 'vue';
 import { useRoute, type RouteParamsGeneric } from 'vue-router';
 import { IonPage, onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import type { ScreenController } from '../controllers';
 import type { ScreenEntry } from '../screens';
 import type { ScreenState } from '../../services/screenState';
-import { CONTROLLER_CACHE, SCREEN_SHOWN } from './shellState';
+import { CONTROLLER_CACHE, SCREEN_ENTERED, SCREEN_SHOWN } from './shellState';
 
 /** What every page layout receives: it renders the state and calls the controller's handlers. */
 export const layoutProps = {
   state: { type: Object as PropType<ScreenState>, required: true },
   ctrl: { type: Object as PropType<ScreenController>, required: true },
   entry: { type: Object as PropType<ScreenEntry>, required: true },
-  /**
-   * Set once the screen has been shown: what lies below the fold may wait for it,
-   * so the first sight of the screen is not held up by drawing it.
-   */
-  entered: { type: Boolean, default: false },
 } as const;
 
 /**
@@ -55,6 +50,7 @@ export function screenHost(entry: ScreenEntry, layout: Component): Component {
       const ctrl = shallowRef(cache.enter(entry, plainParams(route.params)));
       let shown = true;
       const entered = ref(false);
+      provide(SCREEN_ENTERED, readonly(entered));
       onIonViewWillEnter(() => {
         if (shown) return;
         ctrl.value = cache.enter(entry, plainParams(route.params));
@@ -75,7 +71,7 @@ export function screenHost(entry: ScreenEntry, layout: Component): Component {
       return () => {
         const c = ctrl.value;
         const build = cache.serialOf(c);
-        return h(IonPage, { 'data-screen': entry.name, 'data-build': build }, () => [h(layout, { key: build, state: c.state, ctrl: c, entry, entered: entered.value })]);
+        return h(IonPage, { 'data-screen': entry.name, 'data-build': build }, () => [h(layout, { key: build, state: c.state, ctrl: c, entry })]);
       };
     },
   });

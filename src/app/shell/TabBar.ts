@@ -43,7 +43,9 @@ export default defineComponent({
     const route = useRoute();
     return () => {
       const app = ctx.state;
-      const shown = TABS.filter((t) => !(t.hiddenBy && app[t.hiddenBy]));
+      // A module's tab waits for the module display to allow it, rather than showing
+      // at start and going away when the company has not enabled the module.
+      const shown = TABS.filter((t) => !t.hiddenBy || app[t.hiddenBy] === false);
       const selected = route.meta.view ?? '';
       return h(
         'ion-tab-bar',

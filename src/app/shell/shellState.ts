@@ -1,4 +1,4 @@
-import type { InjectionKey } from 'vue';
+import type { InjectionKey, Ref } from 'vue';
 import type { AppContext } from '../context';
 import type { ControllerCache } from '../controllers';
 import type { TabCtrl } from './TabCtrl';
@@ -38,3 +38,5 @@ export const CONTROLLER_CACHE: InjectionKey<ControllerCache> = Symbol('controlle
 export const TAB_CTRL: InjectionKey<TabCtrl> = Symbol('tab shell');
 /** A screen's page tells the navigation it is shown. */
 export const SCREEN_SHOWN: InjectionKey<(screen: string) => void> = Symbol('screen shown');
+/** Whether the screen around has been shown yet (see AfterShown). */
+export const SCREEN_ENTERED: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screen entered');
