@@ -3,7 +3,8 @@ import { startDevServer, type DevServer } from '../../dev-server/server';
 import { generateActivities, referenceData, type RefRow } from '../../dev-server/referenceData';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState, type ScreenState } from '../services/screenState';
-import { dayOfText, daysBetween, fixedOffsetZone, nextDay, UTC_ZONE } from './activityData';
+import { dayOfText } from './activityData';
+import { daysBetween, fixedOffsetZone, nextDay, UTC_ZONE } from './calendarDays';
 
 let server: DevServer;
 let app: TestApp;

@@ -9,12 +9,12 @@ import type { SqlParam } from '../db/queue';
 import { apiPath, describeReply, hasRows, isEnvelope, isOk, replyRows } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
 import type { Row } from '../net/types';
-import { errText } from '../services/debugLog';
+import { errJson, errText } from '../services/debugLog';
 import { convertToTimeStamp, isTrue } from '../services/filters';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { type CalendarDay, type CalendarZone, DEVICE_ZONE, UTC_ZONE } from './calendarDays';
-import { convertRows, distanceFrom, errJson, field, replaceTable, RowError, RunGate, upper, type DownloadOutcome } from './referenceData';
+import { convertRows, distanceFrom, field, replaceTable, RowError, RunGate, upper, type DownloadOutcome } from './referenceData';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -22,10 +22,6 @@ declare module '../services/mainServices' {
     getActivityTaskServiceData(screen?: ScreenState): Promise<DownloadOutcome>;
   }
 }
-
-// ---- calendar days -------------------------------------------------------
-
-export { daysBetween, DEVICE_ZONE, fixedOffsetZone, nextDay, UTC_ZONE, type CalendarDay, type CalendarZone } from './calendarDays';
 
 const DATE_PREFIX = /^(\d{4})-(\d{2})-(\d{2})/;
 

@@ -3,7 +3,8 @@
 
 import type { AppContext } from '../app/context';
 import type { MainServicesPart } from '../services/mainServices';
-import { activityDataOps, type CalendarZone } from './activityData';
+import { activityDataOps } from './activityData';
+import type { CalendarZone } from './calendarDays';
 import { referenceDataOps, RunGate } from './referenceData';
 
 export interface DownloadOpsOptions {

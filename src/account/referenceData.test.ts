@@ -5,7 +5,8 @@ import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import type { MainServices } from '../services/mainServices';
 import { convertToTimeStamp } from '../services/filters';
-import { daysBack, readCoordinate, REFERENCE_KEYS, totalDistance, type DownloadOutcome } from './referenceData';
+import { totalDistance } from './distance';
+import { daysBack, readCoordinate, REFERENCE_KEYS, type DownloadOutcome } from './referenceData';
 
 let server: DevServer;
 let app: TestApp;

@@ -20,9 +20,6 @@ import type { ScreenState } from '../services/screenState';
 import { errJson } from '../services/debugLog';
 import { totalDistance } from './distance';
 
-export { errJson } from '../services/debugLog';
-export { totalDistance } from './distance';
-
 /** How a download ended. Downloads never reject: every failure is logged here. */
 export type DownloadOutcome =
   /** A good answer with rows replaced the table. */

@@ -3,7 +3,8 @@ import { addUser } from '../../dev-server/data';
 import { accountData } from '../../dev-server/accountData';
 import { FakeWorkAccount, setWorkAccountPort } from '../platform/workAccount';
 import { callNames, settingsScreen, startAccountApp, type AccountTestApp } from './testSupport';
-import { ACCOUNT_RECORD_TABLES, historyLength, splitServerAddress } from './signIn';
+import { splitServerAddress } from './address';
+import { ACCOUNT_RECORD_TABLES, historyLength } from './signIn';
 
 const ROOT = 'https://company.example.test/';
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -12,6 +12,7 @@ import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
 import type { TextTable } from '../text/types';
+import { addressWithoutMarker, splitServerAddress } from './address';
 import type { UserFailure } from './companyConfig';
 
 /** The settings screen's form record. */
@@ -84,10 +85,6 @@ declare module '../services/mainServices' {
     forgetOpenIdToken(): Promise<void>;
   }
 }
-
-import { addressWithoutMarker, splitServerAddress } from './address';
-
-export { addressWithoutMarker, splitServerAddress, type ServerAddressParts } from './address';
 
 /** The history length when it is a whole number from 0 to 500; otherwise undefined. */
 export function historyLength(value: unknown): string | undefined {

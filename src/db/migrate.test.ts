@@ -10,7 +10,7 @@ import { openDatabase, writeStartDefaults } from '../app/start';
 import { createNodePlatform } from '../platform/node';
 import type { FakeDeviceInfo } from '../platform/fake/memory';
 import fresh from './freshSchema.fixture.json';
-import { DB_NAME } from './schema';
+import { DB_NAME } from './migrate';
 
 type ColumnInfo = { name: string; type: string; dflt_value: string | null };
 const declared = fresh as unknown as Record<string, { count: number; cols: [string, string, string | null][] }>;

@@ -3,8 +3,6 @@
 // whether the CREATE block, the ALTER block and the AnagCausal block run. A new
 // table, column or request-type column is always appended at the end of its list.
 
-export { DB_NAME } from './migrate';
-
 export interface TableDef {
   name: string;
   columns: readonly string[];

@@ -7,7 +7,7 @@ import type { ScreenController } from '../app/controllers';
 import type { TimerId } from '../platform/ports';
 import type { Row } from '../net/types';
 import { createScreenState } from '../services/screenState';
-import { DEVICE_ZONE, type CalendarZone } from '../account/activityData';
+import { DEVICE_ZONE, type CalendarZone } from '../account/calendarDays';
 import { activityFilterQueries, chosenDay, instantOf, LOADING, type ActivityChooserFields, type ActivityChooserState, type ActivityEntry, type ActivityRow, type ClientEntry } from './choosers';
 
 export const POLL_MS = 100;

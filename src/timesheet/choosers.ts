@@ -82,7 +82,6 @@ declare module '../services/mainServices' {
   }
 }
 
-export { LAST_USED_MAX } from './chooserPicks';
 const DAY_MS = 86_400_000;
 
 /** A time handed over by a form, in ms; undefined when it is none. */

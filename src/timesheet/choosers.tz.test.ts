@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState } from '../services/screenState';
-import { activityRow, DEVICE_ZONE, fixedOffsetZone, type CalendarZone } from '../account/activityData';
+import { activityRow } from '../account/activityData';
+import { DEVICE_ZONE, fixedOffsetZone, type CalendarZone } from '../account/calendarDays';
 import { chooserOps, type ActivityRow } from './choosers';
 import { fixClock, ID, putActivities, putTasks, THE_DAY_UTC } from './choosers.fixture';
 import type { MainServices } from '../services/mainServices';
