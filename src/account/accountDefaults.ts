@@ -1,8 +1,9 @@
-import { runOp } from '../app/appOperations';
+import { startOp } from '../app/appOperations';
 import type { AppContext } from '../app/context';
-import { failureText } from '../net/envelope';
+import type { SqlQueue } from '../db/queue';
+import { failureText, fieldText } from '../net/envelope';
 import type { MainServicesPart } from '../services/mainServices';
-import type { SignInScreen } from './signIn';
+import type { SettingFields, SignInScreen } from './signIn';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -15,7 +16,17 @@ declare module '../services/mainServices' {
   }
 }
 
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The account row (there is one at most). */
+export async function readAccountRow(db: SqlQueue): Promise<Record<string, unknown> | undefined> {
+  return (await db.execute('SELECT * FROM PeopleUser ORDER BY id LIMIT 1')).rows[0];
+}
+
+/** The screen's settings form, made when the screen has none. */
+export function settingOf(screen: SignInScreen): SettingFields {
+  if (!screen.setting || typeof screen.setting !== 'object') screen.setting = {};
+  return screen.setting;
+}
 
 /**
  * The account operations the settings screen needs as it opens, kept apart from the
@@ -35,34 +46,24 @@ export function accountDefaultsOps(ctx: AppContext): MainServicesPart {
     async getPeopleUserValue(screen) {
       let row: Record<string, unknown> | undefined;
       try {
-        row = (await db.execute('SELECT * FROM PeopleUser ORDER BY id LIMIT 1')).rows[0];
+        row = await readAccountRow(db);
       } catch (err) {
         ctx.log.debugLog('getPeopleUserValue error: ', failureText(err));
         throw 0;
       }
       if (!row) throw 0;
-      if (!screen.setting || typeof screen.setting !== 'object') screen.setting = {};
-      const fields = screen.setting;
-      screen.serAdd = str(row.ServerAddress);
+      const fields = settingOf(screen);
+      screen.serAdd = fieldText(row.ServerAddress);
       if (((await secure.get('OpenIdToken')) ?? '') !== '') {
         fields.isOpenId = true;
         fields.email = store.str('Email');
       } else {
-        fields.accountName = str(row.KUserName);
+        fields.accountName = fieldText(row.KUserName);
         fields.password = (await secure.get('KPassword')) ?? '';
       }
       const stored = store.str('sessionlanguage');
       if (stored !== '') fields.lang = stored;
-      else {
-        // Started without waiting; its failure goes to the log.
-        const logged = (err: unknown) => ctx.log.debugLog('setLanguage Err: ', failureText(err));
-        try {
-          const r = runOp(ctx, 'setLanguage', screen, str(row.Language) || store.str('langDefault'));
-          if (r instanceof Promise) r.catch(logged);
-        } catch (err) {
-          logged(err);
-        }
-      }
+      else startOp(ctx, 'setLanguage', screen, fieldText(row.Language) || store.str('langDefault'));
       fields.maxHistory = store.str('maxHistory') || store.str('maxHistoryDefault');
       return 1;
     },

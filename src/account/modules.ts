@@ -1,7 +1,7 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import type { SqlRunner } from '../db/queue';
-import { apiPath, describeReply, failureJson, isEnvelope, isOk, replyErrorCode, replyRows } from '../net/envelope';
+import { apiPath, describeReply, failureJson, fieldText, isEnvelope, isOk, replyErrorCode, replyRows } from '../net/envelope';
 import { isSignedIn, TokenError } from '../net/tokenService';
 import type { Row } from '../net/types';
 import type { MainServices } from '../services/mainServices';
@@ -186,20 +186,19 @@ export function rowOrderOf(value: unknown): number {
   return 0;
 }
 
-const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The rows of a reply that belong to this edition, as AppModule stores them; id is the place in the reply. */
 export function moduleRowsOf(replyRowsList: readonly Row[], appCode: string): ModuleRow[] {
   const mine = appCode.trim().toUpperCase();
   const out: ModuleRow[] = [];
   replyRowsList.forEach((r, i) => {
-    const code = asText(r.APPCode).trim().toUpperCase();
+    const code = fieldText(r.APPCode).trim().toUpperCase();
     if (code !== mine || mine === '') return;
     out.push({
       id: i + 1,
       APPCode: code,
-      APPModuleCode: asText(r.APPModuleCode).toUpperCase(),
-      StatusCode: asText(r.StatusCode),
+      APPModuleCode: fieldText(r.APPModuleCode).toUpperCase(),
+      StatusCode: fieldText(r.StatusCode),
       RowOrder: rowOrderOf(r.RowOrder),
     });
   });
@@ -224,9 +223,9 @@ export function moduleOps(ctx: AppContext): Pick<MainServices, 'getClientAppModu
       const res = await db.execute('SELECT id, APPCode, APPModuleCode, StatusCode, RowOrder FROM AppModule ORDER BY RowOrder ASC, id ASC');
       rows = res.rows.map((r) => ({
         id: Number(r.id),
-        APPCode: asText(r.APPCode),
-        APPModuleCode: asText(r.APPModuleCode),
-        StatusCode: asText(r.StatusCode),
+        APPCode: fieldText(r.APPCode),
+        APPModuleCode: fieldText(r.APPModuleCode),
+        StatusCode: fieldText(r.StatusCode),
         RowOrder: r.RowOrder === null || r.RowOrder === undefined || r.RowOrder === '' ? null : Number(r.RowOrder),
       }));
     } catch (err) {

@@ -1,7 +1,7 @@
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import { rewriteRetiredBase } from '../app/serverAddress';
-import { formBody } from '../net/envelope';
+import { fieldText, formBody } from '../net/envelope';
 import { outboundOf } from '../platform/outbound';
 import { errText } from '../services/debugLog';
 import { escapeHtml } from '../services/html';
@@ -44,7 +44,6 @@ export const FORGOT_PASSWORD_TIMEOUT_MS = 8000;
 export const REQUEST_ACCOUNT = 'APIClientRequest';
 const MAKER = 'Morvantis';
 
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The typed address lower-cased, without its first "clientid=": the text the recovery mail names. */
 function addressText(typed: string): string {
@@ -67,7 +66,7 @@ export async function callForgotPassword(ctx: AppContext, screen: SignInScreen):
     void warn('Internetnotavailable');
     return 'Offline';
   }
-  const typed = str(screen.serAdd);
+  const typed = fieldText(screen.serAdd);
   const parts = splitServerAddress(typed, ctx.main.getServerDefault());
   if (!parts.valid) {
     ctx.log.debugLog('CallForgotPassword: no company number in the address');
@@ -76,7 +75,7 @@ export async function callForgotPassword(ctx: AppContext, screen: SignInScreen):
   }
   ctx.main.LoaderShow(screen);
   try {
-    await ctx.main.forgotPassword(rewriteRetiredBase(parts.serverAddress, ctx.config), parts.clientId, str(screen.setting?.accountName), str(state.appCode ?? store.get('appCode')), addressText(typed));
+    await ctx.main.forgotPassword(rewriteRetiredBase(parts.serverAddress, ctx.config), parts.clientId, fieldText(screen.setting?.accountName), fieldText(state.appCode ?? store.get('appCode')), addressText(typed));
   } catch {
     ctx.main.LoaderHide(screen);
     void warn('service_is_not_available');
@@ -156,7 +155,7 @@ export function recoveryOps(ctx: AppContext): MainServicesPart {
 
   async function composeMail(_screen: ScreenState | undefined, subject: string): Promise<void> {
     try {
-      const appName = str(state.appName);
+      const appName = fieldText(state.appName);
       const closing = subject === 'Help' ? 'Problem:' : '';
       let server = withoutFirst(store.str('serverAddress'), config.serverDefault) + store.str('ClientID');
       const accountName = store.str('serverAccountNm');
@@ -183,7 +182,7 @@ export function recoveryOps(ctx: AppContext): MainServicesPart {
   }
 
   async function socialShare(appState: AppState): Promise<void> {
-    const appName = str(appState.appName);
+    const appName = fieldText(appState.appName);
     const language = store.str('sessionlanguage');
     const links = shareLinksFor(config, appName, language);
     const message =

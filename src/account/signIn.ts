@@ -1,9 +1,9 @@
-import { runOp } from '../app/appOperations';
+import { startOp } from '../app/appOperations';
 import type { AppState } from '../app/appState';
 import type { AppContext } from '../app/context';
 import { rewriteRetiredBase } from '../app/serverAddress';
 import type { SqlRunner } from '../db/queue';
-import { failureText } from '../net/envelope';
+import { failureText, fieldText } from '../net/envelope';
 import { isSignInLocked, liftSignInLock } from '../net/tokenService';
 import { workAccountOptions, workAccountPort } from '../platform/workAccount';
 import { escapeHtml } from '../services/html';
@@ -12,6 +12,7 @@ import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
 import type { TextTable } from '../text/types';
+import { readAccountRow, settingOf } from './accountDefaults';
 import { addressWithoutMarker, splitServerAddress } from './address';
 import type { UserFailure } from './companyConfig';
 
@@ -133,7 +134,6 @@ function unsentMessage(c: UnsentCounts | undefined): string {
 const isUserFailure = (err: unknown): err is UserFailure =>
   typeof err === 'object' && err !== null && !(err instanceof Error) && typeof (err as UserFailure).message === 'string';
 
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 interface AccountIdentity {
   /** The typed address, lower-case. */
@@ -160,13 +160,9 @@ export function signInOps(
   const identityKey = (id: AccountIdentity) => `${id.address}\n${id.userName}`;
 
   const langOf = (screen: SignInScreen | undefined): TextTable => screen?.language ?? state.language;
-  const setting = (screen: SignInScreen): SettingFields => {
-    if (!screen.setting || typeof screen.setting !== 'object') screen.setting = {};
-    return screen.setting;
-  };
   const identityOf = (screen: SignInScreen): AccountIdentity => ({
-    address: str(screen.serAdd).toLowerCase(),
-    userName: str(screen.setting?.accountName),
+    address: fieldText(screen.serAdd).toLowerCase(),
+    userName: fieldText(screen.setting?.accountName),
   });
 
   function warn(screen: SignInScreen | undefined, message: string): Promise<number> {
@@ -174,25 +170,10 @@ export function signInOps(
     return ui.popups.alert({ title: text(lang, 'warning'), message, buttons: ['OK'] }).catch(() => -1);
   }
 
-  /** Starts another part's operation by name without waiting; its failure goes to the log. */
-  function start(name: string, ...args: unknown[]): void {
-    try {
-      const r = runOp(ctx, name, ...args);
-      if (r && typeof (r as Promise<unknown>).then === 'function') {
-        (r as Promise<unknown>).catch((err) => ctx.log.debugLog(`${name} Err: `, failureText(err)));
-      }
-    } catch (err) {
-      ctx.log.debugLog(`${name} Err: `, failureText(err));
-    }
-  }
-
-  async function readAccountRow(): Promise<Record<string, unknown> | undefined> {
-    const res = await db.execute('SELECT * FROM PeopleUser ORDER BY id LIMIT 1');
-    return res.rows[0];
-  }
+  const start = (name: string, ...args: unknown[]) => startOp(ctx, name, ...args);
 
   function accountChanged(row: Record<string, unknown>, id: AccountIdentity): boolean {
-    return id.address !== str(row.ServerAddress).toLowerCase() || id.userName !== str(row.KUserName);
+    return id.address !== fieldText(row.ServerAddress).toLowerCase() || id.userName !== fieldText(row.KUserName);
   }
 
   async function unsentCounts(): Promise<UnsentCounts | undefined> {
@@ -218,7 +199,7 @@ export function signInOps(
     if (confirmedChange.get(screen) === identityKey(id)) return true;
     let row: Record<string, unknown> | undefined;
     try {
-      row = await readAccountRow();
+      row = await readAccountRow(db);
     } catch (err) {
       ctx.log.debugLog('Account row read error: ', failureText(err));
       return true;
@@ -256,16 +237,16 @@ export function signInOps(
       void warn(screen, text(lang, 'Internetnotavailable'));
       return 'Offline';
     }
-    const fields = setting(screen);
+    const fields = settingOf(screen);
     const openId = screen.isOpenId === true;
-    const typed = str(screen.serAdd);
-    const user = str(fields.accountName);
-    const password = str(fields.password);
+    const typed = fieldText(screen.serAdd);
+    const user = fieldText(fields.accountName);
+    const password = fieldText(fields.password);
     if (typed === '' || (!openId && (user === '' || password === ''))) {
       void warn(screen, text(lang, 'Fieldsarerequired'));
       return 'Fields missing';
     }
-    const language = str(fields.lang) || 'EN';
+    const language = fieldText(fields.lang) || 'EN';
     const parts = splitServerAddress(typed, ctx.main.getServerDefault());
     ctx.log.debugLog('Address: ', parts.base);
     ctx.log.debugLog('ClientID: ', parts.clientId);
@@ -313,18 +294,18 @@ export function signInOps(
   async function updatePeopleUser(screen: SignInScreen): Promise<string> {
     let row: Record<string, unknown> | undefined;
     try {
-      row = await readAccountRow();
+      row = await readAccountRow(db);
     } catch (err) {
       ctx.log.debugLog('updatePeopleUser() Update Error', failureText(err));
       return 'No row';
     }
     if (!row) return 'No row';
-    screen.serAdd = str(screen.serAdd).toLowerCase();
+    screen.serAdd = fieldText(screen.serAdd).toLowerCase();
     const id = identityOf(screen);
     const changed = accountChanged(row, id);
     if (changed && !(await mayChangeAccount(screen, id))) return 'Cancelled';
 
-    const password = str(screen.setting?.password);
+    const password = fieldText(screen.setting?.password);
     const language = store.str('sessionlanguage');
     const update = ['UPDATE PeopleUser SET ServerAddress = ?, KUserName = ?, KPassword = ?, Language = ?', [id.address, id.userName, '', language]] as const;
     try {
@@ -443,7 +424,7 @@ export function signInOps(
     if (!row) return 'No User';
 
     // A password an older version left in the column moves to protected storage.
-    const legacy = str(row.KPassword);
+    const legacy = fieldText(row.KPassword);
     try {
       if (legacy) {
         await secure.set('KPassword', legacy);
@@ -455,12 +436,12 @@ export function signInOps(
       ctx.log.debugLog('getLoginDataFromDB protected storage error', failureText(err));
     }
 
-    const userName = str(row.KUserName);
+    const userName = fieldText(row.KUserName);
     store.set('serverAccountNm', userName);
-    store.set('sessionlanguage', str(row.Language));
-    store.set('EmplID', str(row.EmplID));
-    store.set('Email', str(row.Email));
-    const address = addressWithoutMarker(str(row.ServerAddress));
+    store.set('sessionlanguage', fieldText(row.Language));
+    store.set('EmplID', fieldText(row.EmplID));
+    store.set('Email', fieldText(row.Email));
+    const address = addressWithoutMarker(fieldText(row.ServerAddress));
     appState.serverAddressClient = address;
     appState.userName = userName;
     const parts = splitServerAddress(address, ctx.main.getServerDefault());
@@ -470,7 +451,7 @@ export function signInOps(
     }
     appState.PictureMinFS = row.PictureMinFS;
     appState.logoFs = row.LogoFS;
-    const distance = str(row.StampGPSLocationDistanceMaxUse);
+    const distance = fieldText(row.StampGPSLocationDistanceMaxUse);
     store.set('StampGPSLocationDistanceMaxUse', distance);
     appState.StampGPSLocationDistanceMaxUse = distance;
     try {
@@ -521,7 +502,7 @@ export function signInOps(
       }
     }
     await secure.set('OpenIdToken', idToken);
-    const fields = setting(screen);
+    const fields = settingOf(screen);
     fields.accountName = '';
     fields.password = '';
     screen.isOpenId = true;

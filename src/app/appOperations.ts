@@ -1,3 +1,4 @@
+import { failureText } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
 import type { AppContext } from './context';
 
@@ -24,6 +25,17 @@ type Op = (...args: unknown[]) => unknown;
 export function runOp(ctx: AppContext, name: string, ...args: unknown[]): unknown {
   const op = (ctx.main as unknown as Record<string, Op | undefined>)[name];
   return op ? op(...args) : undefined;
+}
+
+/** Starts an operation by name without waiting for it; its failure goes to the log. */
+export function startOp(ctx: AppContext, name: string, ...args: unknown[]): void {
+  const logged = (err: unknown) => ctx.log.debugLog(`${name} Err: `, failureText(err));
+  try {
+    const r = runOp(ctx, name, ...args);
+    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(logged);
+  } catch (err) {
+    logged(err);
+  }
 }
 
 const EARTH_RADIUS_M = 6_371_000;

@@ -129,6 +129,9 @@ export function describeReply(reply: unknown): string {
   return parts.join(' ');
 }
 
+/** A reply or table field as text: a string as it is, a number written out, anything else empty. */
+export const fieldText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
 /** A failure as log text: an Error's message, a text as it is, a reply as describeReply tells it (never its rows). */
 export function failureText(err: unknown): string {
   if (err instanceof Error) return err.message;
