@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlResult, SqlValue } from '../platform/ports';
+import { isReadStatement, type SqlConnection, type SqlResult, type SqlValue } from '../platform/ports';
 
 export type SqlParam = SqlValue | boolean | undefined;
 
@@ -16,7 +16,6 @@ function bindable(params: readonly SqlParam[]): SqlValue[] {
   return params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : p));
 }
 
-const READ = /^\s*(select|pragma|with|explain)\b/i;
 
 /**
  * The one handle of the local database. Statements run one at a time in the order
@@ -111,7 +110,7 @@ export class SqlQueue {
       const run: SqlRunner = async (sql, params = []) => {
         await this.maybeBreak();
         const res = await conn.run(sql, bindable(params));
-        if (!READ.test(sql)) this.dirty = true;
+        if (!isReadStatement(sql)) this.dirty = true;
         return res;
       };
       return work(run);

@@ -21,6 +21,17 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
+const READ = /^\s*(select|pragma|with|explain)\b/i;
+
+/** Whether a statement only reads: rows come back and the file is left as it was. */
+export const isReadStatement = (sql: string): boolean => READ.test(sql);
+
+/** What an engine threw, as an Error with its message. */
+export function sqlError(err: unknown): Error {
+  if (err instanceof Error) return err;
+  return new Error(typeof err === 'string' ? err : JSON.stringify(err));
+}
+
 export interface DatabasePort {
   open(name: string): Promise<SqlConnection>;
 }

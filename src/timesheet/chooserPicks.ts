@@ -18,7 +18,8 @@ declare module '../services/mainServices' {
 
 export const LAST_USED_MAX = 3;
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+/** Whether two row ids are the same id, whatever their types. */
+export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export function chooserPickOps(ctx: AppContext): MainServicesPart {
   const { store, ui } = ctx;

@@ -13,6 +13,7 @@ import type { AppContext } from '../app/context';
 import type { SqlParam } from '../db/queue';
 import { daysBetween, DEVICE_ZONE, nextDay, UTC_ZONE, type CalendarDay, type CalendarZone } from '../account/calendarDays';
 import { errJson } from '../services/debugLog';
+import { sameId } from './chooserPicks';
 import type { Row } from '../net/types';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
@@ -210,7 +211,6 @@ function lastUsedIds(text: string): unknown[] {
   }
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export interface ChooserOptions {
   /** The zone activity dates were stored in and "today" is read in; the phone's own by default. */

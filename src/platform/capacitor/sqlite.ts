@@ -1,13 +1,8 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { DatabasePort, SqlConnection, SqlResult, SqlValue } from '../ports';
+import { isReadStatement, sqlError, type DatabasePort, type SqlConnection, type SqlResult, type SqlValue } from '../ports';
 
-const READ = /^\s*(select|pragma|with|explain)\b/i;
 const TX = /^\s*(begin|commit|rollback)\b/i;
 
-function asError(err: unknown): Error {
-  if (err instanceof Error) return err;
-  return new Error(typeof err === 'string' ? err : JSON.stringify(err));
-}
 
 /** SQLite on the phone, through the community plugin's native side. */
 export class CapacitorSqliteDatabase implements DatabasePort {
@@ -40,7 +35,7 @@ class CapacitorSqliteConnection implements SqlConnection {
       else if (tx === 'rollback') await this.conn.rollbackTransaction();
       if (tx) return { rows: [], rowsAffected: 0 };
       const values = params as unknown[];
-      if (READ.test(sql)) {
+      if (isReadStatement(sql)) {
         const res = await this.conn.query(sql, values);
         return { rows: (res.values ?? []) as Record<string, unknown>[], rowsAffected: 0 };
       }
@@ -49,7 +44,7 @@ class CapacitorSqliteConnection implements SqlConnection {
       const lastId = res.changes?.lastId;
       return { rows: [], rowsAffected: changes, insertId: changes > 0 && lastId !== undefined && lastId > 0 ? lastId : undefined };
     } catch (err) {
-      throw asError(err);
+      throw sqlError(err);
     }
   }
 

@@ -1,5 +1,5 @@
 import type { Database as SqlJsHandle, SqlJsStatic } from 'sql.js';
-import type { DatabasePort, SqlConnection, SqlResult, SqlValue } from '../ports';
+import { isReadStatement, sqlError, type DatabasePort, type SqlConnection, type SqlResult, type SqlValue } from '../ports';
 
 /** Where the bytes of each database are kept between page loads. */
 export interface ByteStore {
@@ -77,14 +77,10 @@ export class SqlJsDatabase implements DatabasePort {
   }
 }
 
-const READ = /^\s*(select|pragma|with|explain)\b/i;
 const DML = /^\s*(insert|replace|update|delete)\b/i;
 const INSERT = /^\s*(insert|replace)\b/i;
 const INT32 = 2 ** 31;
 
-function asError(err: unknown): Error {
-  return err instanceof Error ? err : new Error(String(err));
-}
 
 /**
  * The offsets of the plain `?` placeholders, skipping literals, quoted names and
@@ -152,13 +148,13 @@ class SqlJsConnection implements SqlConnection {
     try {
       const bound = bindInt64(sql, params);
       const rows = this.all(bound.sql, bound.values);
-      if (READ.test(sql)) return { rows, rowsAffected: 0 };
+      if (isReadStatement(sql)) return { rows, rowsAffected: 0 };
       // sql.js counts the last INSERT/UPDATE/DELETE; any other statement changed no row.
       const rowsAffected = DML.test(sql) ? this.db.getRowsModified() : 0;
       const lastId = rowsAffected > 0 && INSERT.test(sql) ? Number(this.all('SELECT last_insert_rowid() AS id', [])[0]?.id) : 0;
       return { rows: [], rowsAffected, insertId: lastId > 0 ? lastId : undefined };
     } catch (err) {
-      throw asError(err);
+      throw sqlError(err);
     }
   }
 
@@ -201,7 +197,7 @@ class SqlJsConnection implements SqlConnection {
     try {
       this.all('BEGIN', []);
     } catch (err) {
-      throw new Error(`cannot persist inside a transaction: ${asError(err).message}`);
+      throw new Error(`cannot persist inside a transaction: ${sqlError(err).message}`);
     }
     this.all('COMMIT', []);
     return this.db.export();
