@@ -181,6 +181,16 @@ async function signInDemo(page: Page): Promise<string> {
   });
 }
 
+/** A Markdown table, padded to its widest cells; `right` tells the right-aligned columns. */
+function printTable(head: string[], rows: string[][], right: (column: number) => boolean): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => (right(i) ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join(' | ')} |`;
+  console.log('');
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+}
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ratio = (a: number, b: number) => (b ? `${(a / b).toFixed(2)}x` : '-');
 
@@ -212,36 +222,29 @@ async function main(): Promise<void> {
     }
     const a = results.app!;
     const b = results.blank!;
-    const rows: [string, string, string, string, string][] = [
-      ['cold start to settings, CPU 1x', `${a.cold1.toFixed(0)} ms`, `${b.cold1.toFixed(0)} ms`, ratio(a.cold1, b.cold1), ''],
-      [`cold start to settings, CPU ${THROTTLE}x`, `${a.cold4.toFixed(0)} ms`, `${b.cold4.toFixed(0)} ms`, ratio(a.cold4, b.cold4), '<= 1.30x'],
-      ['warm start to first module, CPU 1x', `${a.warm1.toFixed(0)} ms`, `${b.warm1.toFixed(0)} ms`, ratio(a.warm1, b.warm1), ''],
-      [`warm start to first module, CPU ${THROTTLE}x`, `${a.warm4.toFixed(0)} ms`, `${b.warm4.toFixed(0)} ms`, ratio(a.warm4, b.warm4), ''],
-      ['first-screen JS until shown, raw', kb(a.sizes.jsRawShown), kb(b.sizes.jsRawShown), ratio(a.sizes.jsRawShown, b.sizes.jsRawShown), ''],
-      ['first-screen JS until shown, gzip', kb(a.sizes.jsGzipShown), kb(b.sizes.jsGzipShown), ratio(a.sizes.jsGzipShown, b.sizes.jsGzipShown), '<= 0.60x'],
-      ['  with what the start loads in the next second, raw', kb(a.sizes.jsRaw), kb(b.sizes.jsRaw), ratio(a.sizes.jsRaw, b.sizes.jsRaw), ''],
-      ['  with what the start loads in the next second, gzip', kb(a.sizes.jsGzip), kb(b.sizes.jsGzip), ratio(a.sizes.jsGzip, b.sizes.jsGzip), ''],
-      ['first-screen CSS, raw', kb(a.sizes.cssRaw), kb(b.sizes.cssRaw), ratio(a.sizes.cssRaw, b.sizes.cssRaw), ''],
-      ['first-screen CSS, gzip', kb(a.sizes.cssGzip), kb(b.sizes.cssGzip), ratio(a.sizes.cssGzip, b.sizes.cssGzip), ''],
+    const timeRow = (label: string, key: 'cold1' | 'cold4' | 'warm1' | 'warm4', target = ''): string[] => [label, `${a[key].toFixed(0)} ms`, `${b[key].toFixed(0)} ms`, ratio(a[key], b[key]), target];
+    type SizeKey = Exclude<keyof Sizes, 'files'>;
+    const sizeRow = (label: string, key: SizeKey, target = ''): string[] => [label, kb(a.sizes[key]), kb(b.sizes[key]), ratio(a.sizes[key], b.sizes[key]), target];
+    const rows: string[][] = [
+      timeRow('cold start to settings, CPU 1x', 'cold1'),
+      timeRow(`cold start to settings, CPU ${THROTTLE}x`, 'cold4', '<= 1.30x'),
+      timeRow('warm start to first module, CPU 1x', 'warm1'),
+      timeRow(`warm start to first module, CPU ${THROTTLE}x`, 'warm4'),
+      sizeRow('first-screen JS until shown, raw', 'jsRawShown'),
+      sizeRow('first-screen JS until shown, gzip', 'jsGzipShown', '<= 0.60x'),
+      sizeRow('  with what the start loads in the next second, raw', 'jsRaw'),
+      sizeRow('  with what the start loads in the next second, gzip', 'jsGzip'),
+      sizeRow('first-screen CSS, raw', 'cssRaw'),
+      sizeRow('first-screen CSS, gzip', 'cssGzip'),
     ];
-    const head: [string, string, string, string, string] = ['start-up (median of ' + RUNS + ')', 'app', 'blank Ionic', 'app/blank', 'target'];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    const line = (r: string[]) => `| ${r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ')} |`;
-    console.log('');
-    console.log(line(head));
-    console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-    for (const r of rows) console.log(line(r));
+    const head = ['start-up (median of ' + RUNS + ')', 'app', 'blank Ionic', 'app/blank', 'target'];
+    printTable(head, rows, (i) => i > 0);
     console.log('');
     console.log(`Warm start: ${a.note ?? 'no sign-in'}, then a reload.`);
     const downloads = await benchDownloads({ dist: APP_OUT });
     const dHead = ['downloads (the paged road, one store)', 'where', 'time', 'detail'];
     const dRows = downloads.map((r) => [r.name, r.where, Number.isFinite(r.value) ? `${r.value.toFixed(0)} ms` : '-', r.detail]);
-    const dWidths = dHead.map((h, i) => Math.max(h.length, ...dRows.map((r) => r[i]!.length)));
-    const dLine = (r: string[]) => `| ${r.map((c, i) => (i === 2 ? c.padStart(dWidths[i]!) : c.padEnd(dWidths[i]!))).join(' | ')} |`;
-    console.log('');
-    console.log(dLine(dHead));
-    console.log(`|${dWidths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-    for (const r of dRows) console.log(dLine(r));
+    printTable(dHead, dRows, (i) => i === 2);
     if (process.env.BENCH_FILES) {
       console.log('App first-screen files:', a.sizes.files.join(', '));
       console.log('Blank first-screen files:', b.sizes.files.join(', '));
