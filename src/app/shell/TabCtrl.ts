@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import type { ScreenController } from '../controllers';
+import { failureText } from '../../net/envelope';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import { isTrue } from '../../services/filters';
 import { text } from '../../text/placeholders';
@@ -29,8 +30,6 @@ const DAY_SECONDS = 86400;
 
 /** The pickers of the new-activity form and the activity chooser may list their local tables at once. */
 const LOADED_KEYS = ['personLoaded', 'clientLoaded', 'orderLoaded', 'typesLoaded', 'currencyLoaded', 'activityLoaded'] as const;
-
-const describe = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err) ?? String(err));
 
 /**
  * The tab shell: created once per run. It applies the language, switches tabs,
@@ -163,7 +162,7 @@ export class TabCtrl implements ScreenController {
     // (signed out, that is none, which needs no table).
     const showModules = () =>
       void this.background('getClientAppModule', () => main.getClientAppModule(this.state, app)).then(() =>
-        platform.chrome.hideSplash().catch((err: unknown) => this.ctx.debug.log('No splash screen to hide: ', describe(err))),
+        platform.chrome.hideSplash().catch((err: unknown) => this.ctx.debug.log('No splash screen to hide: ', failureText(err))),
       );
     if (neverSignedIn) {
       showModules();
@@ -176,7 +175,7 @@ export class TabCtrl implements ScreenController {
     try {
       account = String(await main.getLoginDataFromDB(this.state, app));
     } catch (err) {
-      account = describe(err);
+      account = failureText(err);
     }
     if (!neverSignedIn) showModules();
     if (account !== 'OK') {
@@ -245,7 +244,7 @@ export class TabCtrl implements ScreenController {
         return 'refreshed' as const;
       },
       (err: unknown) => {
-        this.ctx.log.debugLog('Daily refresh: module download failed: ', describe(err));
+        this.ctx.log.debugLog('Daily refresh: module download failed: ', failureText(err));
         return 'failed' as const;
       },
     );
@@ -253,7 +252,7 @@ export class TabCtrl implements ScreenController {
 
   /** Background work reports to the log and never stops the steps after it. */
   private background(name: string, work: () => unknown): Promise<void> {
-    const report = (err: unknown) => this.ctx.log.debugLog(`${name} failed: `, describe(err));
+    const report = (err: unknown) => this.ctx.log.debugLog(`${name} failed: `, failureText(err));
     try {
       return Promise.resolve(work()).then(() => undefined, report);
     } catch (err) {
