@@ -27,6 +27,17 @@ export function runOp(ctx: AppContext, name: string, ...args: unknown[]): unknow
   return op ? op(...args) : undefined;
 }
 
+/** Runs work without waiting for it: a throw or a rejection goes to the log as "<what> failed". */
+export function inBackground(ctx: AppContext, what: string, work: () => unknown): Promise<void> {
+  const report = (err: unknown) => ctx.log.debugLog(`${what} failed: `, failureText(err));
+  try {
+    return Promise.resolve(work()).then(() => undefined, report);
+  } catch (err) {
+    report(err);
+    return Promise.resolve();
+  }
+}
+
 /** Starts an operation by name without waiting for it; its failure goes to the log. */
 export function startOp(ctx: AppContext, name: string, ...args: unknown[]): void {
   const logged = (err: unknown) => ctx.log.debugLog(`${name} Err: `, failureText(err));

@@ -1,7 +1,7 @@
 import { isSignedIn } from '../net/tokenService';
 import { DB_NAME, runSchemaSteps, type SchemaOutcome } from '../db/migrate';
 import type { TimerId } from '../platform/ports';
-import { installAppStateOperations, runOp } from './appOperations';
+import { inBackground, installAppStateOperations, runOp } from './appOperations';
 import type { AppContext, BaseContext } from './context';
 import { installLoadMapsApi, resolveIdentity } from './identity';
 import { rewriteRetiredBase } from './serverAddress';
@@ -89,14 +89,7 @@ const ONLINE_FOLLOW_UP_MS = 500;
 
 /** Never let a timer's work escape as an unhandled rejection: it goes to the log. */
 function background(ctx: AppContext, what: string, work: () => unknown): void {
-  try {
-    const r = work();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).catch((err) => ctx.log.debugLog(`${what} failed: `, err instanceof Error ? err.message : err));
-    }
-  } catch (err) {
-    ctx.log.debugLog(`${what} failed: `, err instanceof Error ? err.message : String(err));
-  }
+  void inBackground(ctx, what, work);
 }
 
 /**

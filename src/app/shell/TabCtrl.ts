@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import type { ScreenController } from '../controllers';
+import { inBackground } from '../appOperations';
 import { failureText } from '../../net/envelope';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import { isTrue } from '../../services/filters';
@@ -252,13 +253,7 @@ export class TabCtrl implements ScreenController {
 
   /** Background work reports to the log and never stops the steps after it. */
   private background(name: string, work: () => unknown): Promise<void> {
-    const report = (err: unknown) => this.ctx.log.debugLog(`${name} failed: `, failureText(err));
-    try {
-      return Promise.resolve(work()).then(() => undefined, report);
-    } catch (err) {
-      report(err);
-      return Promise.resolve();
-    }
+    return inBackground(this.ctx, name, work);
   }
 }
 
