@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { ControllerFactory, ScreenController } from '../app/controllers';
 import { createScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';

@@ -1,5 +1,5 @@
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
 import type { ControllerFactory, ScreenController } from '../app/controllers';
 import { isSignedIn } from '../net/tokenService';
 import { workAccountOptions, type WorkAccountOptions } from '../platform/workAccount';
@@ -11,7 +11,7 @@ import type { TextTable } from '../text/types';
 import type { RecoveryOutcome } from './recovery';
 import type { SettingFields, SignInOutcome, SignInScreen } from './signIn';
 
-declare module '../app/appState' {
+declare module '../core/appState' {
   interface AppState {
     /** Somebody was signed in when the settings screen was last built. */
     UserLogged?: boolean;

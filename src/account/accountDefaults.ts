@@ -1,5 +1,5 @@
 import { startOp } from '../app/appOperations';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { SqlQueue } from '../db/queue';
 import { failureText, fieldText } from '../net/envelope';
 import type { MainServicesPart } from '../services/mainServices';

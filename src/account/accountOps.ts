@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { MainServicesPart } from '../services/mainServices';
 import { companyConfigOps } from './companyConfig';
 import { signInOps } from './signIn';

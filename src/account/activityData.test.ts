@@ -4,7 +4,7 @@ import { generateActivities, referenceData, type RefRow } from '../../dev-server
 import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import { dayOfText } from './activityData';
-import { daysBetween, fixedOffsetZone, nextDay, UTC_ZONE } from './calendarDays';
+import { daysBetween, fixedOffsetZone, nextDay, UTC_ZONE } from '../services/calendarDays';
 
 let server: DevServer;
 let app: TestApp;

@@ -4,16 +4,16 @@
 // complete good answer, a row that cannot be read is skipped and logged, and one
 // run per table at a time (a second request joins the run under way).
 
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { SqlParam } from '../db/queue';
 import { apiPath, describeReply, hasRows, isEnvelope, isOk, replyRows } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
-import type { Row } from '../net/types';
+import type { Row } from '../core/serviceTypes';
 import { errJson, errText } from '../services/debugLog';
 import { convertToTimeStamp, isTrue } from '../services/filters';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
-import { type CalendarDay, type CalendarZone, DEVICE_ZONE, UTC_ZONE } from './calendarDays';
+import { type CalendarDay, type CalendarZone, DEVICE_ZONE, UTC_ZONE } from '../services/calendarDays';
 import { convertRows, distanceFrom, field, replaceTable, RowError, RunGate, upper, type DownloadOutcome } from './referenceData';
 
 declare module '../services/mainServices' {

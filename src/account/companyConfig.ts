@@ -1,13 +1,13 @@
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
 import type { SqlParam, SqlRunner } from '../db/queue';
 import { apiPath, describeReply, failureJson, isEnvelope, isOk, replyRow, replyUserMessage } from '../net/envelope';
-import type { Row } from '../net/types';
+import type { Row } from '../core/serviceTypes';
 import { isTrue, TRUE_CONDITIONS } from '../services/filters';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 
-declare module '../app/appState' {
+declare module '../core/appState' {
   interface AppState {
     empName?: string;
     /** The person's small picture and the company logo (Base64), for the side menu. */

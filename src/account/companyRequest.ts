@@ -1,5 +1,5 @@
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
 import { CALL_TIMEOUT_MS } from '../net/apiService';
 import { apiPath, callSucceeded, describeReply, formBody, isOk, parseReply, replyRow } from '../net/envelope';
 import { TOKEN_TIMEOUT_MS } from '../net/tokenService';
@@ -9,7 +9,7 @@ import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
 import { REQUEST_ACCOUNT } from './recovery';
 
-declare module '../app/appState' {
+declare module '../core/appState' {
   interface AppState {
     /** The first tenant's outcome of the last new-company request: 0 before, 1 success, -1 failure. */
     requestSuccess?: number;

@@ -1,10 +1,10 @@
 // The reference, activity and task downloads as one part of MainServices. They
 // share one gate, so each table has at most one download run at a time.
 
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { MainServicesPart } from '../services/mainServices';
 import { activityDataOps } from './activityData';
-import type { CalendarZone } from './calendarDays';
+import type { CalendarZone } from '../services/calendarDays';
 import { referenceDataOps, RunGate } from './referenceData';
 
 export interface DownloadOpsOptions {

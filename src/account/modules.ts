@@ -1,9 +1,9 @@
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
 import type { SqlRunner } from '../db/queue';
 import { apiPath, describeReply, failureJson, fieldText, isEnvelope, isOk, replyErrorCode, replyRows } from '../net/envelope';
 import { isSignedIn, TokenError } from '../net/tokenService';
-import type { Row } from '../net/types';
+import type { Row } from '../core/serviceTypes';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
@@ -18,7 +18,7 @@ export interface MenuEntry {
   icon: string;
 }
 
-declare module '../app/appState' {
+declare module '../core/appState' {
   interface AppState {
     StampHide?: boolean;
     QrcodeHide?: boolean;

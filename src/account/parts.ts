@@ -3,11 +3,11 @@
 // needed to show the first screen, so their code loads the first time one of
 // their operations is called.
 
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { LazyPart } from '../services/lazyPart';
 import type { MainServicesPart } from '../services/mainServices';
 import { accountDefaultsOps } from './accountDefaults';
-import { distanceOps } from './distance';
+import { distanceOps } from '../services/distance';
 import { moduleOps } from './modules';
 import { settingsOps } from './settingsOps';
 

@@ -1,5 +1,5 @@
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
 import { apiPath, describeReply, formBody, isOk } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
 import { asksPushPermission, pushOf, type PushData } from '../platform/push';

@@ -1,14 +1,14 @@
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
-import { rewriteRetiredBase } from '../app/serverAddress';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
+import { rewriteRetiredBase } from '../net/serverAddress';
 import { fieldText, formBody } from '../net/envelope';
 import { outboundOf } from '../platform/outbound';
 import { errText } from '../services/debugLog';
-import { escapeHtml } from '../services/html';
+import { escapeHtml } from '../text/html';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
-import { splitServerAddress } from './address';
+import { splitServerAddress } from '../net/address';
 import type { SignInScreen } from './signIn';
 
 declare module '../services/mainServices' {
@@ -22,7 +22,7 @@ declare module '../services/mainServices' {
   }
 }
 
-declare module '../app/config' {
+declare module '../core/config' {
   interface DeploymentConfig {
     /** Store and page links of the share text per edition; the general store and page links stand in where absent. */
     shareLinks?: Partial<Record<'tarvo' | 'lumbo' | 'other', ShareLinks>>;

@@ -5,7 +5,7 @@ import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import type { MainServices } from '../services/mainServices';
 import { convertToTimeStamp } from '../services/filters';
-import { totalDistance } from './distance';
+import { totalDistance } from '../services/distance';
 import { daysBack, readCoordinate, REFERENCE_KEYS, type DownloadOutcome } from './referenceData';
 
 let server: DevServer;

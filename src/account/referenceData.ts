@@ -8,17 +8,17 @@
 // gets the same ending: busy indicator hidden, list reloaded) instead of starting
 // a second call that would race the first one's delete and inserts.
 
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
 import type { SqlParam, SqlRunner } from '../db/queue';
 import { apiPath, describeReply, failureText, formBody, hasRows, isEnvelope, isOk, replyRows, type QueryValue } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
-import type { Row } from '../net/types';
+import type { Row } from '../core/serviceTypes';
 import { convertToTimeStamp, getTriState, isTrue, recordDt } from '../services/filters';
 import type { MainServices, MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { errJson } from '../services/debugLog';
-import { totalDistance } from './distance';
+import { totalDistance } from '../services/distance';
 
 /** How a download ended. Downloads never reject: every failure is logged here. */
 export type DownloadOutcome =

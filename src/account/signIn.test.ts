@@ -3,7 +3,7 @@ import { addUser } from '../../dev-server/data';
 import { accountData } from '../../dev-server/accountData';
 import { FakeWorkAccount, setWorkAccountPort } from '../platform/workAccount';
 import { callNames, settingsScreen, startAccountApp, type AccountTestApp } from './testSupport';
-import { splitServerAddress } from './address';
+import { splitServerAddress } from '../net/address';
 import { ACCOUNT_RECORD_TABLES, historyLength } from './signIn';
 
 const ROOT = 'https://company.example.test/';

@@ -1,19 +1,19 @@
 import { startOp } from '../app/appOperations';
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
-import { rewriteRetiredBase } from '../app/serverAddress';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
+import { rewriteRetiredBase } from '../net/serverAddress';
 import type { SqlRunner } from '../db/queue';
 import { failureText, fieldText } from '../net/envelope';
 import { isSignInLocked, liftSignInLock } from '../net/tokenService';
 import { workAccountOptions, workAccountPort } from '../platform/workAccount';
-import { escapeHtml } from '../services/html';
+import { escapeHtml } from '../text/html';
 import { isTrue } from '../services/filters';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
 import type { TextTable } from '../text/types';
 import { readAccountRow, settingOf } from './accountDefaults';
-import { addressWithoutMarker, splitServerAddress } from './address';
+import { addressWithoutMarker, splitServerAddress } from '../net/address';
 import type { UserFailure } from './companyConfig';
 
 /** The settings screen's form record. */
@@ -51,7 +51,7 @@ export type SignInOutcome =
   | 'Configuration failed'
   | 'Modules failed';
 
-declare module '../app/appState' {
+declare module '../core/appState' {
   interface AppState {
     activity?: unknown;
     activityID?: unknown;

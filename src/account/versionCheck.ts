@@ -1,12 +1,12 @@
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
 import { apiPath, describeReply, isOk, replyRow } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
 import { outboundOf } from '../platform/outbound';
 import { errText } from '../services/debugLog';
 import type { MainServicesPart } from '../services/mainServices';
 
-declare module '../app/appState' {
+declare module '../core/appState' {
   interface AppState {
     /** A newer release is known: the side menu offers the upgrade, Help points to the store. */
     appUpgradeModule?: boolean;

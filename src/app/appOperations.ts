@@ -1,8 +1,8 @@
 import { failureText } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 
-declare module './appState' {
+declare module '../core/appState' {
   interface AppState {
     IsDeveloperMode?: () => Promise<boolean>;
     SendRetryCheck?: () => unknown;

@@ -2,8 +2,8 @@ import { createPlatform } from '../platform';
 import { browserMapsLoader } from '../platform/google';
 import { createFakeUi } from '../platform/fake/ui';
 import type { UiPorts } from '../platform/ui';
-import { deploymentConfig } from './config';
-import { createBaseContext, type AppContext } from './context';
+import { deploymentConfig } from '../core/config';
+import { createBaseContext, type AppContext } from '../core/context';
 import { installErrorHandler, wireServices, type ServicePart } from './services';
 import { startApp, writeStartDefaults } from './start';
 

@@ -5,8 +5,8 @@ import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState } from '../services/screenState';
 import { ControllerCache, CONTROLLERS, type ControllerFactory } from './controllers';
 import { createAppRouter } from './router';
-import { loadLayout, SCREENS, screenByName, screenUrl, type ScreenEntry } from './screens';
-import type { PlaceholderState } from './placeholder/placeholderCtrl';
+import { loadLayout, SCREENS, screenByName, screenUrl, type ScreenEntry } from '../core/screens';
+import type { PlaceholderState } from '../ui/placeholder/placeholderCtrl';
 
 let app: TestApp;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 import { createScreenState, type ScreenState } from '../services/screenState';
-import type { ControllerName, ScreenEntry } from './screens';
-import { formPlaceholder, placeholderController } from './placeholder/placeholderCtrl';
+import type { ControllerName, ScreenEntry } from '../core/screens';
+import { formPlaceholder, placeholderController } from '../ui/placeholder/placeholderCtrl';
 import { TabCtrl } from './shell/TabCtrl';
 import { SettingCtrl } from '../account/SettingCtrl';
 

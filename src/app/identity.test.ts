@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deploymentConfig } from './config';
-import { createBaseContext } from './context';
+import { deploymentConfig } from '../core/config';
+import { createBaseContext } from '../core/context';
 import { appCodeOf, applyPackageName, googleEditionOf, googleIdentity, installLoadMapsApi } from './identity';
 import { createNodePlatform } from '../platform/node';
 import { createFakeUi } from '../platform/fake/ui';

@@ -1,7 +1,7 @@
 import type { PlatformName } from '../platform/ports';
-import type { BaseContext } from './context';
+import type { BaseContext } from '../core/context';
 
-declare module './appState' {
+declare module '../core/appState' {
   interface AppState {
     IsVendrafi?: boolean;
     GoogleApiKey?: string;

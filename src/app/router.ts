@@ -1,10 +1,10 @@
 import type { Component } from 'vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
-import type { AppState } from './appState';
+import type { AppState } from '../core/appState';
 import type { ControllerCache } from './controllers';
-import { FALLBACK_SCREEN, isShellChild, loadLayout, SCREENS, screenByName, screenUrl, type ScreenEntry, type ViewName } from './screens';
-import { screenHost } from './shell/ScreenHost';
+import { FALLBACK_SCREEN, isShellChild, loadLayout, SCREENS, screenByName, screenUrl, type ScreenEntry, type ViewName } from '../core/screens';
+import { screenHost } from '../ui/ScreenHost';
 
 declare module 'vue-router' {
   interface RouteMeta {

@@ -1,17 +1,17 @@
 import { accountEagerOps, accountLazyParts } from '../account/parts';
-import { createSyncService } from '../messages/syncService';
+import { createSyncService } from '../sync/syncService';
 import { createApiService, type ApiOptions } from '../net/apiService';
 import type { LogUploadOptions } from '../net/logUpload';
 import { createTokenService, type TokenOptions } from '../net/tokenService';
 import type { ClockPort } from '../platform/ports';
-import { coreOps } from '../services/coreOps';
+import { coreOps } from '../net/coreOps';
 import { createLog } from '../services/log';
 import { lazyPart, type LazyPart } from '../services/lazyPart';
 import { assembleMainServices, type MainServicesPart } from '../services/mainServices';
 import { PENDING_OPERATIONS, pendingOperations } from '../services/stubs';
 import { chooserPickOps } from '../timesheet/chooserPicks';
 import { SHELL_SERVICE_PARTS } from './shell/parts';
-import type { AppContext, BaseContext } from './context';
+import type { AppContext, BaseContext } from '../core/context';
 
 /** A subsystem's contribution to MainServices. */
 export type ServicePart = (ctx: AppContext) => MainServicesPart;

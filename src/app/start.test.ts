@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deploymentConfig } from './config';
-import { createBaseContext, type AppContext } from './context';
+import { deploymentConfig } from '../core/config';
+import { createBaseContext, type AppContext } from '../core/context';
 import { wireServices } from './services';
 import { onResume, startApp, writeStartDefaults, DB_OPEN_FAILED, type StartRun } from './start';
 import { createNodePlatform, type NodePlatform } from '../platform/node';

@@ -2,9 +2,9 @@ import { isSignedIn } from '../net/tokenService';
 import { DB_NAME, runSchemaSteps, type SchemaOutcome } from '../db/migrate';
 import type { TimerId } from '../platform/ports';
 import { inBackground, installAppStateOperations, runOp } from './appOperations';
-import type { AppContext, BaseContext } from './context';
+import type { AppContext, BaseContext } from '../core/context';
 import { installLoadMapsApi, resolveIdentity } from './identity';
-import { rewriteRetiredBase } from './serverAddress';
+import { rewriteRetiredBase } from '../net/serverAddress';
 
 /** Stage 1, at load: the start defaults, written over whatever the store held. */
 export function writeStartDefaults(ctx: BaseContext): void {
@@ -19,7 +19,7 @@ export function writeStartDefaults(ctx: BaseContext): void {
 export const DB_OPEN_FAILED =
   'The local database cannot be opened, so nothing can be saved on this phone. Close the app and open it again; if this keeps happening, free some storage or reinstall the app.';
 
-declare module './appState' {
+declare module '../core/appState' {
   interface AppState {
     /** Set when the database could not be opened: the shell shows it instead of the screens. */
     dbError?: string;

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import PlaceholderPage from './placeholder/PlaceholderPage.vue';
+import PlaceholderPage from '../ui/placeholder/PlaceholderPage.vue';
 import SettingPage from '../account/templates/tab-setting.vue';
 
 /** The five navigation stacks of the tab shell; screens of one view share its back history. */

@@ -1,4 +1,4 @@
-import type { LocalStore } from '../app/localStore';
+import type { LocalStore } from '../core/localStore';
 import type { ClockPort } from '../platform/ports';
 import type { SqlQueue } from './queue';
 

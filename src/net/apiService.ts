@@ -1,5 +1,5 @@
-import type { AppState } from '../app/appState';
-import type { LocalStore } from '../app/localStore';
+import type { AppState } from '../core/appState';
+import type { LocalStore } from '../core/localStore';
 import type { SqlParam, SqlQueue } from '../db/queue';
 import { HttpError, type HttpPort, type SqlResult } from '../platform/ports';
 import type { LoaderPort, PopupsPort } from '../platform/ui';
@@ -7,7 +7,7 @@ import { errText } from '../services/debugLog';
 import type { Log } from '../services/log';
 import { text } from '../text/placeholders';
 import { callSucceeded, describeReply, parseReply } from './envelope';
-import type { ApiService, TokenService } from './types';
+import type { ApiService, TokenService } from '../core/serviceTypes';
 
 export const CALL_TIMEOUT_MS = 15_000;
 export const BACKGROUND_CALL_TIMEOUT_MS = 30_000;

@@ -1,11 +1,11 @@
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
-import { dispatcherOps } from '../net/dispatcher';
-import { logUploadOps, type LogUploadOptions } from '../net/logUpload';
-import type { MainServicesPart } from './mainServices';
-import type { ScreenState } from './screenState';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
+import { dispatcherOps } from './dispatcher';
+import { logUploadOps, type LogUploadOptions } from './logUpload';
+import type { MainServicesPart } from '../services/mainServices';
+import type { ScreenState } from '../services/screenState';
 
-declare module './mainServices' {
+declare module '../services/mainServices' {
   interface MainServices {
     /**
      * The sync dispatcher: checks the network, the account and the token, then runs

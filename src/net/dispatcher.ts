@@ -1,5 +1,5 @@
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
 import { isBlankString, isNumeric } from '../services/filters';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';

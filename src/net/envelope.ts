@@ -1,4 +1,4 @@
-import type { Envelope, Row } from './types';
+import type { Envelope, Row } from '../core/serviceTypes';
 
 // Request encoding and reply reading for api.pm. Every value that goes into a URL
 // or a body passes through here, so a "&", "=", "#" or blank in a value can never

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { errText, logTimeStamp } from '../services/debugLog';
 import type { MainServices } from '../services/mainServices';
 import { apiPath, callSucceeded, describeReply, formBody, isOk } from './envelope';

@@ -1,4 +1,4 @@
-import type { DeploymentConfig } from './config';
+import type { DeploymentConfig } from '../core/config';
 
 /**
  * Moves a stored address off the retired plain-HTTP base and off the former base,

@@ -1,11 +1,11 @@
-import type { AppContext } from '../app/context';
-import type { AppState } from '../app/appState';
+import type { AppContext } from '../core/context';
+import type { AppState } from '../core/appState';
 import { DateYMDHMSToTimestamp, isNumeric } from '../services/filters';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { apiPath, replyCode, replyRows } from './envelope';
 
-declare module '../app/appState' {
+declare module '../core/appState' {
   interface AppState {
     /** Server time minus phone time in ms; null until this run has read it. */
     TimeStampDiff?: number | null;

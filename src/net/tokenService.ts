@@ -1,14 +1,14 @@
-import type { AppState } from '../app/appState';
-import type { LocalStore } from '../app/localStore';
+import type { AppState } from '../core/appState';
+import type { LocalStore } from '../core/localStore';
 import type { DevicePort, ClockPort, HttpPort, SecureStorePort } from '../platform/ports';
 import type { NavigatorPort, PopupsPort } from '../platform/ui';
 import { errText, type DebugLog } from '../services/debugLog';
 import type { Log } from '../services/log';
 import { text } from '../text/placeholders';
 import { apiPath, describeReply, formBody, isEnvelope, parseReply, replyErrorCode, replyRow } from './envelope';
-import type { TokenResult, TokenService } from './types';
+import type { TokenResult, TokenService } from '../core/serviceTypes';
 
-declare module '../app/appState' {
+declare module '../core/appState' {
   interface AppState {
     /** True while the wrong-sign-in popup is open, so it is never stacked. */
     IsShowAuthErrorMessage?: boolean;

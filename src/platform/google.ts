@@ -1,4 +1,4 @@
-import type { DeploymentConfig } from '../app/config';
+import type { DeploymentConfig } from '../core/config';
 import type { HttpPort } from './ports';
 
 export interface LatLng {

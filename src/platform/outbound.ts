@@ -53,7 +53,7 @@ declare module './ports' {
   }
 }
 
-declare module '../app/config' {
+declare module '../core/config' {
   interface DeploymentConfig {
     /** The public app-store look-up ("?bundleId=..." is appended). */
     storeLookupUrl?: string;

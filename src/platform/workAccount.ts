@@ -2,7 +2,7 @@
 // plugin; the app only needs the identity token it hands back, which the company
 // server checks in TokenGet.
 
-import type { DeploymentConfig } from '../app/config';
+import type { DeploymentConfig } from '../core/config';
 import { NotWiredError } from './ports';
 
 /** The options of the identity platform sign-in, as the app registration needs them. */

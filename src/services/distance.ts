@@ -1,7 +1,7 @@
-import type { AppContext } from '../app/context';
-import type { MainServicesPart } from '../services/mainServices';
+import type { AppContext } from '../core/context';
+import type { MainServicesPart } from './mainServices';
 
-declare module '../services/mainServices' {
+declare module './mainServices' {
   interface MainServices {
     /** Metres between two positions in degrees (spherical law of cosines); logs its inputs and result. */
     getTotalDistance(lat1: number, lon1: number, lat2: number, lon2: number): number;

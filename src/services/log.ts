@@ -1,4 +1,4 @@
-import type { LocalStore } from '../app/localStore';
+import type { LocalStore } from '../core/localStore';
 import type { SqlQueue } from '../db/queue';
 import type { ClockPort } from '../platform/ports';
 import { errText, logText, logTimeStamp, objToString, type DebugLog } from './debugLog';

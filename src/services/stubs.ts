@@ -2,7 +2,7 @@
 // so that the callers built already run. wireServices leaves out the stand-in of any
 // name a part brings, so a part that builds one needs no change here.
 
-import type { AppState } from '../app/appState';
+import type { AppState } from '../core/appState';
 import type { ScreenState } from './screenState';
 
 export const NOT_AVAILABLE = 'Not available';

@@ -2,8 +2,8 @@
 // Node, real HTTP to the local company server, fakes for the phone and the screen.
 
 import type { DevServer } from '../../dev-server/server';
-import { deploymentConfig } from '../app/config';
-import { createBaseContext, type AppContext } from '../app/context';
+import { deploymentConfig } from '../core/config';
+import { createBaseContext, type AppContext } from '../core/context';
 import { resolveIdentity } from '../app/identity';
 import { wireServices, type WireOptions } from '../app/services';
 import { openDatabase, writeStartDefaults } from '../app/start';

@@ -2,12 +2,12 @@
 // in the clocking tab). Built anew at every visit: its search, filters and popup
 // lists start empty each time; what lasts is the pick and the last-used list.
 
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { ScreenController } from '../app/controllers';
 import type { TimerId } from '../platform/ports';
-import type { Row } from '../net/types';
+import type { Row } from '../core/serviceTypes';
 import { createScreenState } from '../services/screenState';
-import { DEVICE_ZONE, type CalendarZone } from '../account/calendarDays';
+import { DEVICE_ZONE, type CalendarZone } from '../services/calendarDays';
 import { activityFilterQueries, chosenDay, instantOf, LOADING, type ActivityChooserFields, type ActivityChooserState, type ActivityEntry, type ActivityRow, type ClientEntry } from './choosers';
 
 export const POLL_MS = 100;

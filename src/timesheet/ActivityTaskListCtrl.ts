@@ -1,9 +1,9 @@
 // The task chooser (tab.activityTasks): the WBS tasks of the activity picked
 // last, valid on the timesheet form's day. Built anew at every visit.
 
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { ScreenController } from '../app/controllers';
-import type { Row } from '../net/types';
+import type { Row } from '../core/serviceTypes';
 import { createScreenState } from '../services/screenState';
 import { LOADING, type TaskChooserFields, type TaskChooserState } from './choosers';
 

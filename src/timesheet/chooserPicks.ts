@@ -1,9 +1,9 @@
 // What a pick in a chooser does: it is synchronous, so it is not in the choosers'
 // lazily loaded code.
 
-import type { AppState } from '../app/appState';
-import type { AppContext } from '../app/context';
-import type { Row } from '../net/types';
+import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
+import type { Row } from '../core/serviceTypes';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 

@@ -1,9 +1,9 @@
 // One set of activities and tasks around 15 May 2024 for the chooser tests,
 // written straight into the local tables the way the downloads store them.
 
-import { DEVICE_ZONE, UTC_ZONE, type CalendarDay, type CalendarZone } from '../account/calendarDays';
+import { DEVICE_ZONE, UTC_ZONE, type CalendarDay, type CalendarZone } from '../services/calendarDays';
 import { ACTIVITY_COLUMNS, TASK_COLUMNS } from '../account/activityData';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { SqlParam } from '../db/queue';
 
 export const THE_DAY: CalendarDay = { y: 2024, m: 5, d: 15 };

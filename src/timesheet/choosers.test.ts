@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState } from '../services/screenState';
-import { DEVICE_ZONE } from '../account/calendarDays';
+import { DEVICE_ZONE } from '../services/calendarDays';
 import { ActivitiesCtrl } from './ActivitiesCtrl';
 import { ActivityTaskListCtrl, NO_TASK_TEXT } from './ActivityTaskListCtrl';
 import { activityListQuery, chosenDay, editableMark, likeText, type ActivityRow, type TaskChooserState } from './choosers';

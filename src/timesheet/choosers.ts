@@ -9,12 +9,12 @@
 // turned into its calendar day before comparing, so an activity is valid on its
 // first and its last day in every zone.
 
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { SqlParam } from '../db/queue';
-import { daysBetween, DEVICE_ZONE, nextDay, UTC_ZONE, type CalendarDay, type CalendarZone } from '../account/calendarDays';
+import { daysBetween, DEVICE_ZONE, nextDay, UTC_ZONE, type CalendarDay, type CalendarZone } from '../services/calendarDays';
 import { errJson } from '../services/debugLog';
 import { sameId } from './chooserPicks';
-import type { Row } from '../net/types';
+import type { Row } from '../core/serviceTypes';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 

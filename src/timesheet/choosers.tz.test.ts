@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState } from '../services/screenState';
 import { activityRow } from '../account/activityData';
-import { DEVICE_ZONE, fixedOffsetZone, type CalendarZone } from '../account/calendarDays';
+import { DEVICE_ZONE, fixedOffsetZone, type CalendarZone } from '../services/calendarDays';
 import { chooserOps, type ActivityRow } from './choosers';
 import { fixClock, ID, putActivities, putTasks, THE_DAY_UTC } from './choosers.fixture';
 import type { MainServices } from '../services/mainServices';
-import type { Row } from '../net/types';
+import type { Row } from '../core/serviceTypes';
 
 const NEW_YORK = fixedOffsetZone(240);
 const ROME: CalendarZone = DEVICE_ZONE;

@@ -1,10 +1,10 @@
 import type { InjectionKey, Ref } from 'vue';
-import type { AppContext } from '../context';
-import type { ControllerCache } from '../controllers';
-import type { TabCtrl } from './TabCtrl';
+import type { AppContext } from '../core/context';
+import type { ControllerCache } from '../app/controllers';
+import type { TabCtrl } from '../app/shell/TabCtrl';
 
 // What the tab shell keeps in AppState for every screen to read.
-declare module '../appState' {
+declare module '../core/appState' {
   interface AppState {
     /** Side-menu captions in the active language. */
     SettingsMenu?: string;

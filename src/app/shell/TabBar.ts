@@ -3,11 +3,11 @@ import { useRoute } from 'vue-router';
 import { IonIcon, IonLabel } from '@ionic/vue';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import type { AppState } from '../appState';
-import type { ViewName } from '../screens';
+import type { AppState } from '../../core/appState';
+import type { ViewName } from '../../core/screens';
 import { text } from '../../text/placeholders';
-import { icon } from './icons';
-import { APP_CONTEXT } from './shellState';
+import { icon } from '../../ui/icons';
+import { APP_CONTEXT } from '../../ui/shellState';
 import type { TabCtrl } from './TabCtrl';
 
 interface TabDef {

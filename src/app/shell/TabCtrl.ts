@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../../core/context';
 import type { ScreenController } from '../controllers';
 import { inBackground } from '../appOperations';
 import { failureText } from '../../net/envelope';

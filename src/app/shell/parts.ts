@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '../../core/context';
 import type { MainServicesPart } from '../../services/mainServices';
 import { notePopupOps } from '../../services/notePopup';
 import { shellOps } from './shellServices';

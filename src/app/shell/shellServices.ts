@@ -1,4 +1,4 @@
-import type { LocalStore } from '../localStore';
+import type { LocalStore } from '../../core/localStore';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
 import { dataEng, hasOwnTable, LANGUAGE_TABLES } from '../../text/languages';

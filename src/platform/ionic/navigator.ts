@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { FALLBACK_SCREEN, screenByName, screenUrl, VIEW_ROOTS, type ScreenEntry, type ViewName } from '../../app/screens';
+import { FALLBACK_SCREEN, screenByName, screenUrl, VIEW_ROOTS, type ScreenEntry, type ViewName } from '../../core/screens';
 import type { NavigatorPort } from '../ui';
 import { markFirstScreenShown } from '../web/firstScreen';
 

@@ -1,5 +1,5 @@
 import type { AlertButton, AlertInput } from '@ionic/core/components';
-import { escapeHtml } from '../../services/html';
+import { escapeHtml } from '../../text/html';
 import { nativePlatform } from '../native';
 import type { AlertOptions, PopupsPort, PromptField } from '../ui';
 import './popups.css';

@@ -1,5 +1,5 @@
 import { createScreenState, type ScreenState } from '../../services/screenState';
-import type { ControllerFactory } from '../controllers';
+import type { ControllerFactory } from '../../app/controllers';
 
 interface PlaceholderFields {
   screen: string;
