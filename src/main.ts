@@ -11,9 +11,10 @@ import { boot } from './app/boot';
 import type { AppContext } from './core/context';
 import { ControllerCache } from './app/controllers';
 import { createAppRouter } from './app/router';
-import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN, TAB_CTRL } from './ui/shellState';
+import { TAB_CTRL } from './app/shell/shellState';
+import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN } from './ui/keys';
 import { isNeverSignedIn, TabCtrl } from './app/shell/TabCtrl';
-import { screenByName, screenUrl } from './core/screens';
+import { FALLBACK_SCREEN, screenByName, screenUrl, VIEW_ROOTS, type ViewName } from './core/screens';
 import TabsPage from './app/shell/templates/tabs.vue';
 import { createIonicUi } from './platform/ionic';
 import type { IonicNavManager } from './platform/ionic/navigator';
@@ -27,7 +28,11 @@ declare module 'vue' {
 }
 
 async function main(): Promise<void> {
-  const ui = createIonicUi();
+  const ui = createIonicUi({
+    byName: screenByName,
+    url: (name, params) => screenUrl(screenByName(name)!, params),
+    rootOf: (view) => (view ? VIEW_ROOTS[view as ViewName] : FALLBACK_SCREEN),
+  });
   const ctx: AppContext = await boot(ui);
 
   // A phone that never signed in opens on the settings screen itself, instead of

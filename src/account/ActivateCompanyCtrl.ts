@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import type { ControllerFactory, ScreenController } from '../app/controllers';
+import type { ControllerFactory, ScreenController } from '../core/screens';
 import { createScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
 import type { TextTable } from '../text/types';

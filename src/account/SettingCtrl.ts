@@ -1,6 +1,6 @@
 import type { AppState } from '../core/appState';
 import type { AppContext } from '../core/context';
-import type { ControllerFactory, ScreenController } from '../app/controllers';
+import type { ControllerFactory, ScreenController } from '../core/screens';
 import { isSignedIn } from '../net/tokenService';
 import { workAccountOptions, type WorkAccountOptions } from '../platform/workAccount';
 import { errText, objToString } from '../services/debugLog';

@@ -3,9 +3,9 @@ import { createMemoryHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState } from '../services/screenState';
-import { ControllerCache, CONTROLLERS, type ControllerFactory } from './controllers';
+import { ControllerCache, CONTROLLERS } from './controllers';
 import { createAppRouter } from './router';
-import { loadLayout, SCREENS, screenByName, screenUrl, type ScreenEntry } from '../core/screens';
+import { loadLayout, SCREENS, screenByName, screenUrl, type ControllerFactory, type ScreenEntry } from '../core/screens';
 import type { PlaceholderState } from '../ui/placeholder/placeholderCtrl';
 
 let app: TestApp;

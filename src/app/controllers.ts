@@ -1,27 +1,9 @@
 import type { AppContext } from '../core/context';
-import { createScreenState, type ScreenState } from '../services/screenState';
-import type { ControllerName, ScreenEntry } from '../core/screens';
+import { createScreenState } from '../services/screenState';
+import type { ControllerFactory, ControllerName, ScreenController, ScreenControllers, ScreenEntry } from '../core/screens';
 import { formPlaceholder, placeholderController } from '../ui/placeholder/placeholderCtrl';
 import { TabCtrl } from './shell/TabCtrl';
 import { SettingCtrl } from '../account/SettingCtrl';
-
-/** A screen's logic: its reactive state and handlers. Never touches the page or Ionic. */
-export interface ScreenController {
-  readonly state: ScreenState;
-  /** Runs every time the screen is shown, the first time included. */
-  enter?(): void;
-  /** The controller is dropped (an uncached screen left, or the cache emptied): stop its timers. */
-  dispose?(): void;
-}
-
-export interface ControllerArgs {
-  ctx: AppContext;
-  entry: ScreenEntry;
-  /** The route parameters the screen was opened with. */
-  params: Readonly<Record<string, string>>;
-}
-
-export type ControllerFactory = (args: ControllerArgs) => ScreenController;
 
 type Loader = () => Promise<ControllerFactory>;
 
@@ -93,7 +75,7 @@ const noController: ControllerFactory = () => ({ state: createScreenState() });
  * controller (and state) at every entry; a cached one keeps its controller from
  * its first entry until clear() empties the cache.
  */
-export class ControllerCache {
+export class ControllerCache implements ScreenControllers {
   private readonly factories = new Map<string, ControllerFactory>();
   private readonly kept = new Map<string, ScreenController>();
   private readonly shown = new Set<ScreenController>();

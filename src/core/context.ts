@@ -6,10 +6,15 @@ import { DebugLog } from '../services/debugLog';
 import type { Log } from '../services/log';
 import type { MainServices } from '../services/mainServices';
 import type { ApiService, TokenService } from './serviceTypes';
-import type { SyncService } from '../sync/syncService';
 import type { DeploymentConfig } from './config';
 import { LocalStore } from './localStore';
 import { createAppGlobals, createAppState, type AppGlobals, type AppState } from './appState';
+
+/** Message and calendar sync; its downloads come with the messages part of the app. */
+export interface SyncService {
+  /** Syncs the messages newer than the newest stored one, from the given page on. */
+  SyncMessage(page: number): Promise<string>;
+}
 
 /** Everything one run of the app shares; built once by the composition root. */
 export interface AppContext {

@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+import type { AppContext } from './context';
+import type { ScreenState } from '../services/screenState';
 import PlaceholderPage from '../ui/placeholder/PlaceholderPage.vue';
 import SettingPage from '../account/templates/tab-setting.vue';
 
@@ -197,4 +199,29 @@ export async function loadLayout(entry: ScreenEntry): Promise<Component> {
   if (!loader) throw new Error(`No page layout "${entry.layout}" for screen ${entry.name}`);
   const mod = await loader();
   return (mod as { default?: Component }).default ?? (mod as Component);
+}
+
+/** A screen's logic: its reactive state and handlers. Never touches the page or Ionic. */
+export interface ScreenController {
+  readonly state: ScreenState;
+  /** Runs every time the screen is shown, the first time included. */
+  enter?(): void;
+  /** The controller is dropped (an uncached screen left, or the cache emptied): stop its timers. */
+  dispose?(): void;
+}
+
+export interface ControllerArgs {
+  ctx: AppContext;
+  entry: ScreenEntry;
+  /** The route parameters the screen was opened with. */
+  params: Readonly<Record<string, string>>;
+}
+
+export type ControllerFactory = (args: ControllerArgs) => ScreenController;
+
+/** The controller cache as the routed pages use it. */
+export interface ScreenControllers {
+  enter(entry: ScreenEntry, params?: Readonly<Record<string, string>>): ScreenController;
+  leave(entry: ScreenEntry, ctrl: ScreenController): void;
+  serialOf(ctrl: ScreenController): number;
 }

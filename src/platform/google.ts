@@ -1,4 +1,3 @@
-import type { DeploymentConfig } from '../core/config';
 import type { HttpPort } from './ports';
 
 export interface LatLng {
@@ -27,7 +26,7 @@ async function json(res: { status: number; text: string }): Promise<Record<strin
 export class HttpGoogle implements GooglePort {
   constructor(
     private readonly http: HttpPort,
-    private readonly config: Pick<DeploymentConfig, 'googleMapsApiBase' | 'googleApisBase'>,
+    private readonly config: { googleMapsApiBase: string; googleApisBase: string },
   ) {}
 
   async timeZone(at: LatLng, timestampSec: number, key: string, headers: Record<string, string>) {

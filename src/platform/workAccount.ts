@@ -2,7 +2,6 @@
 // plugin; the app only needs the identity token it hands back, which the company
 // server checks in TokenGet.
 
-import type { DeploymentConfig } from '../core/config';
 import { NotWiredError } from './ports';
 
 /** The options of the identity platform sign-in, as the app registration needs them. */
@@ -23,7 +22,7 @@ export interface WorkAccountOptions {
   }[];
 }
 
-export function workAccountOptions(config: Pick<DeploymentConfig, 'workAccountClientId'>): WorkAccountOptions {
+export function workAccountOptions(config: { workAccountClientId: string }): WorkAccountOptions {
   return {
     authorities: [{ type: 'AAD', audience: 'AzureADMyOrg', authorityUrl: '', cloudInstance: 'MSALAzurePublicCloudInstance', default: true }],
     authorizationUserAgent: 'DEFAULT',

@@ -3,7 +3,7 @@
 // lists start empty each time; what lasts is the pick and the last-used list.
 
 import type { AppContext } from '../core/context';
-import type { ScreenController } from '../app/controllers';
+import type { ScreenController } from '../core/screens';
 import type { TimerId } from '../platform/ports';
 import type { Row } from '../core/serviceTypes';
 import { createScreenState } from '../services/screenState';

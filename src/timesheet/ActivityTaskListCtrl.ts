@@ -2,7 +2,7 @@
 // last, valid on the timesheet form's day. Built anew at every visit.
 
 import type { AppContext } from '../core/context';
-import type { ScreenController } from '../app/controllers';
+import type { ScreenController } from '../core/screens';
 import type { Row } from '../core/serviceTypes';
 import { createScreenState } from '../services/screenState';
 import { LOADING, type TaskChooserFields, type TaskChooserState } from './choosers';

@@ -1,10 +1,9 @@
 import { defineComponent, h, inject, onUnmounted, provide, readonly, ref, shallowRef, type Component, type PropType } from 'vue';
 import { useRoute, type RouteParamsGeneric } from 'vue-router';
 import { IonPage, onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
-import type { ScreenController } from '../app/controllers';
-import type { ScreenEntry } from '../core/screens';
+import type { ScreenController, ScreenEntry } from '../core/screens';
 import type { ScreenState } from '../services/screenState';
-import { CONTROLLER_CACHE, SCREEN_ENTERED, SCREEN_SHOWN } from './shellState';
+import { CONTROLLER_CACHE, SCREEN_ENTERED, SCREEN_SHOWN } from './keys';
 
 /** What every page layout receives: it renders the state and calls the controller's handlers. */
 export const layoutProps = {

@@ -7,7 +7,7 @@ import type { AppState } from '../../core/appState';
 import type { ViewName } from '../../core/screens';
 import { text } from '../../text/placeholders';
 import { icon } from '../../ui/icons';
-import { APP_CONTEXT } from '../../ui/shellState';
+import { APP_CONTEXT } from '../../ui/keys';
 import type { TabCtrl } from './TabCtrl';
 
 interface TabDef {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import type { ScreenController } from '../controllers';
+import type { ScreenController } from '../../core/screens';
 import { inBackground } from '../appOperations';
 import { failureText } from '../../net/envelope';
 import { createScreenState, type ScreenState } from '../../services/screenState';

@@ -1,6 +1,6 @@
 import type { UiPorts } from '../ui';
 import { IonicLoader } from './loader';
-import { IonicNavigator } from './navigator';
+import { IonicNavigator, type NavScreens } from './navigator';
 import { IonicPopups } from './popups';
 
 export interface IonicUi extends UiPorts {
@@ -9,8 +9,8 @@ export interface IonicUi extends UiPorts {
   nav: IonicNavigator;
 }
 
-export function createIonicUi(): IonicUi {
-  return { popups: new IonicPopups(), loader: new IonicLoader(), nav: new IonicNavigator() };
+export function createIonicUi(screens: NavScreens): IonicUi {
+  return { popups: new IonicPopups(), loader: new IonicLoader(), nav: new IonicNavigator(screens) };
 }
 
 export { IonicLoader, IonicNavigator, IonicPopups };

@@ -1,5 +1,4 @@
 import type { Router } from 'vue-router';
-import { FALLBACK_SCREEN, screenByName, screenUrl, VIEW_ROOTS, type ScreenEntry, type ViewName } from '../../core/screens';
 import type { NavigatorPort } from '../ui';
 import { markFirstScreenShown } from '../web/firstScreen';
 
@@ -10,6 +9,21 @@ export interface IonicNavManager {
   handleSetCurrentTab(tab: string): void;
   getCurrentRouteInfo(): { tab?: string; pathname?: string } | undefined;
   registerHistoryChangeListener(cb: () => void): void;
+}
+
+/** A screen as the navigator needs it: its name and its tab stack. */
+export interface NavScreen {
+  readonly name: string;
+  readonly view?: string;
+}
+
+/** What the navigator reads of the screens table; handed in, as the table sits above the platform. */
+export interface NavScreens {
+  byName(name: string): NavScreen | undefined;
+  /** The address of a screen of the table with its parameters filled in. */
+  url(name: string, params?: Record<string, string>): string;
+  /** The screen "back" goes to when the stack of a view (or of none) has no history. */
+  rootOf(view: string | undefined): string;
 }
 
 /**
@@ -26,6 +40,8 @@ export class IonicNavigator implements NavigatorPort {
   private dropCache: () => void = () => {};
   private queue: Promise<void> = Promise.resolve();
   private arriving: { screen: string; done: () => void } | undefined;
+
+  constructor(private readonly screens: NavScreens) {}
 
   /** Binds the router once the app exists; the ports are made before it. */
   attach(router: Router, nav: IonicNavManager, clearCache: () => void): void {
@@ -45,7 +61,7 @@ export class IonicNavigator implements NavigatorPort {
    * opens the settings screen and, moments later, the first module's screen).
    */
   go(stateName: string, params?: Record<string, string>): void {
-    const entry = screenByName(stateName);
+    const entry = this.screens.byName(stateName);
     if (!entry) throw new Error(`No screen named ${stateName}`);
     this.bound();
     this.queue = this.queue.then(() => this.open(entry, params));
@@ -62,9 +78,9 @@ export class IonicNavigator implements NavigatorPort {
     return this.queue;
   }
 
-  private open(entry: ScreenEntry, params?: Record<string, string>): Promise<void> {
+  private open(entry: NavScreen, params?: Record<string, string>): Promise<void> {
     const { router, nav } = this.bound();
-    const url = screenUrl(entry, params);
+    const url = this.screens.url(entry.name, params);
     // Opening the screen shown already is no navigation (and must not leave Ionic expecting one).
     if (router.currentRoute.value.fullPath === url) return Promise.resolve();
     const direction = this.currentEntry()?.view === entry.view ? 'forward' : 'none';
@@ -81,9 +97,8 @@ export class IonicNavigator implements NavigatorPort {
   }
 
   back(): void {
-    const view: ViewName | undefined = this.currentEntry()?.view;
-    const root = screenByName(view ? VIEW_ROOTS[view] : FALLBACK_SCREEN);
-    this.bound().nav.handleNavigateBack(root ? screenUrl(root) : undefined);
+    const root = this.screens.byName(this.screens.rootOf(this.currentEntry()?.view));
+    this.bound().nav.handleNavigateBack(root ? this.screens.url(root.name) : undefined);
   }
 
   current(): string | undefined {
@@ -94,9 +109,9 @@ export class IonicNavigator implements NavigatorPort {
     this.dropCache();
   }
 
-  private currentEntry(): ScreenEntry | undefined {
+  private currentEntry(): NavScreen | undefined {
     const name = this.router?.currentRoute.value.meta.screen;
-    return typeof name === 'string' ? screenByName(name) : undefined;
+    return typeof name === 'string' ? this.screens.byName(name) : undefined;
   }
 
   private bound(): { router: Router; nav: IonicNavManager } {

@@ -1,5 +1,5 @@
 import { createScreenState, type ScreenState } from '../../services/screenState';
-import type { ControllerFactory } from '../../app/controllers';
+import type { ControllerFactory } from '../../core/screens';
 
 interface PlaceholderFields {
   screen: string;

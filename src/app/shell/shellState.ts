@@ -1,10 +1,8 @@
-import type { InjectionKey, Ref } from 'vue';
-import type { AppContext } from '../core/context';
-import type { ControllerCache } from '../app/controllers';
-import type { TabCtrl } from '../app/shell/TabCtrl';
+import type { InjectionKey } from 'vue';
+import type { TabCtrl } from './TabCtrl';
 
 // What the tab shell keeps in AppState for every screen to read.
-declare module '../core/appState' {
+declare module '../../core/appState' {
   interface AppState {
     /** Side-menu captions in the active language. */
     SettingsMenu?: string;
@@ -33,10 +31,4 @@ declare module '../core/appState' {
   }
 }
 
-export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');
-export const CONTROLLER_CACHE: InjectionKey<ControllerCache> = Symbol('controller cache');
 export const TAB_CTRL: InjectionKey<TabCtrl> = Symbol('tab shell');
-/** A screen's page tells the navigation it is shown. */
-export const SCREEN_SHOWN: InjectionKey<(screen: string) => void> = Symbol('screen shown');
-/** Whether the screen around has been shown yet (see AfterShown). */
-export const SCREEN_ENTERED: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screen entered');
