@@ -12,7 +12,8 @@ import type { AppContext } from './core/context';
 import { ControllerCache } from './app/controllers';
 import { createAppRouter } from './app/router';
 import { TAB_CTRL } from './app/shell/shellState';
-import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN } from './ui/keys';
+import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN, STAND_IN_TITLES } from './ui/keys';
+import { STAND_IN_TITLES as TITLES } from './app/features';
 import { isNeverSignedIn, TabCtrl } from './app/shell/TabCtrl';
 import { FALLBACK_SCREEN, screenByName, screenUrl, VIEW_ROOTS, type ViewName } from './core/screens';
 import TabsPage from './app/shell/templates/tabs.vue';
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   // Errors escaping a page's handlers are queued for upload like any other.
   app.config.errorHandler = (err) => ctx.log.reportError(err);
   app.config.globalProperties.$filters = filters;
-  app.provide(APP_CONTEXT, ctx).provide(CONTROLLER_CACHE, cache).provide(TAB_CTRL, tab).provide(SCREEN_SHOWN, (name) => ui.nav.shown(name));
+  app.provide(APP_CONTEXT, ctx).provide(CONTROLLER_CACHE, cache).provide(TAB_CTRL, tab).provide(SCREEN_SHOWN, (name) => ui.nav.shown(name)).provide(STAND_IN_TITLES, TITLES);
   // Popups show the text tables' markup; swipe-back is off on every platform.
   app.use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }).use(router);
   const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));

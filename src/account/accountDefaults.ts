@@ -1,4 +1,4 @@
-import { startOp } from '../app/appOperations';
+import { startOp } from '../core/operations';
 import type { AppContext } from '../core/context';
 import type { SqlQueue } from '../db/queue';
 import { failureText, fieldText } from '../net/envelope';

@@ -1,15 +1,19 @@
-// The account subsystem's contribution to MainServices. The sign-in chain, the
-// downloads, the version check, push, recovery and the company request are not
-// needed to show the first screen, so their code loads the first time one of
-// their operations is called.
+// The account subsystem: sign-in, the settings screen, the company configuration,
+// the modules and the reference downloads. The sign-in chain, the downloads, the
+// version check, push, recovery and the company request are not needed to show
+// the first screen, so their code loads the first time one of their operations
+// is called.
 
 import type { AppContext } from '../core/context';
+import { eager, type Feature } from '../core/feature';
 import type { LazyPart } from '../services/lazyPart';
 import type { MainServicesPart } from '../services/mainServices';
 import { accountDefaultsOps } from './accountDefaults';
 import { distanceOps } from '../services/distance';
 import { moduleOps } from './modules';
 import { settingsOps } from './settingsOps';
+import { SettingCtrl } from './SettingCtrl';
+import SettingPage from './templates/tab-setting.vue';
 
 export function accountLazyParts(ctx: AppContext): LazyPart[] {
   return [
@@ -52,3 +56,33 @@ export function accountLazyParts(ctx: AppContext): LazyPart[] {
 export function accountEagerOps(ctx: AppContext): MainServicesPart {
   return { ...accountDefaultsOps(ctx), ...distanceOps(ctx), ...settingsOps(ctx), ...moduleOps(ctx) };
 }
+
+export const accountFeature: Feature = {
+  name: 'account',
+  layouts: {
+    'activate-company': () => import('./templates/activate-company.vue'),
+    // The settings screen is one of the first screens of a start: its code is in the first bundle.
+    'tab-setting': async () => SettingPage,
+  },
+  controllers: {
+    SettingCtrl: eager(({ ctx, params }) => new SettingCtrl(ctx, params)),
+    ActivateCompanyCtrl: async () => {
+      const { ActivateCompanyCtrl } = await import('./ActivateCompanyCtrl');
+      return ({ ctx }) => new ActivateCompanyCtrl(ctx);
+    },
+  },
+  services: [accountEagerOps],
+  lazyServices: accountLazyParts,
+  dispatch: {
+    getLocationServiceData: (m, s) => m.getLocationServiceData(s),
+    getAbsenceTypeServiceData: (m, s, _id, state) => m.getAbsenceTypeServiceData(s, state),
+    getStampCausalServiceData: (m, s) => m.getStampCausalServiceData(s),
+    getActivityServiceData: (m, s) => m.getActivityServiceData(s),
+    getActivityTaskServiceData: (m, s) => m.getActivityTaskServiceData(s),
+    getPeopleSearchServiceData: (m, s) => m.getPeopleSearchServiceData(s),
+    getCurrencyServiceData: (m, s) => m.getCurrencyServiceData(s),
+    getClientServiceData: (m, s) => m.getClientServiceData(s),
+    getActivityTypeServiceData: (m, s) => m.getActivityTypeServiceData(s),
+    getActivityGroupServiceData: (m, s) => m.getActivityGroupServiceData(s),
+  },
+};

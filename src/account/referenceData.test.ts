@@ -5,7 +5,7 @@ import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import type { MainServices } from '../services/mainServices';
 import { convertToTimeStamp } from '../services/filters';
-import { totalDistance } from '../services/distance';
+import { getDistance } from '../services/distance';
 import { daysBack, readCoordinate, REFERENCE_KEYS, type DownloadOutcome } from './referenceData';
 
 let server: DevServer;
@@ -296,8 +296,8 @@ describe('the paged downloads', () => {
     app.ctx.store.set('currentLong', '9.19');
     await op('getClientServiceData')(createScreenState());
     const got = await rows('AnagAccount', 'AccountID');
-    expect(got[0]!.Distance).toBeCloseTo(totalDistance(45.5, 9.2, 45.4642, 9.19), 6);
-    expect(got[1]!.Distance).toBeCloseTo(totalDistance(45.123, 9.2, 45.4642, 9.19), 6);
+    expect(got[0]!.Distance).toBeCloseTo(getDistance(45.5, 9.2, 45.4642, 9.19), 6);
+    expect(got[1]!.Distance).toBeCloseTo(getDistance(45.123, 9.2, 45.4642, 9.19), 6);
     expect([got[2]!.Distance, got[3]!.Distance]).toEqual(['', '']);
     // Stored as sent.
     expect(got[1]!.GPSLat).toBe('45,123');

@@ -18,7 +18,7 @@ import { convertToTimeStamp, getTriState, isTrue, recordDt } from '../services/f
 import type { MainServices, MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { errJson } from '../services/debugLog';
-import { totalDistance } from '../services/distance';
+import { getDistance } from '../services/distance';
 
 /** How a download ended. Downloads never reject: every failure is logged here. */
 export type DownloadOutcome =
@@ -105,7 +105,7 @@ export function distanceFrom(ctx: AppContext, lat: unknown, lng: unknown): numbe
   const curLat = readCoordinate(ctx.store.str('currentLat'));
   const curLng = readCoordinate(ctx.store.str('currentLong'));
   if (rowLat === undefined || rowLng === undefined || curLat === undefined || curLng === undefined) return '';
-  return totalDistance(rowLat, rowLng, curLat, curLng);
+  return getDistance(rowLat, rowLng, curLat, curLng);
 }
 
 type Reload = (screen: ScreenArg, state: AppState) => unknown;

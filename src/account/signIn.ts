@@ -1,4 +1,4 @@
-import { startOp } from '../app/appOperations';
+import { startOp, type OperationArgs, type OperationName } from '../core/operations';
 import type { AppState } from '../core/appState';
 import type { AppContext } from '../core/context';
 import { rewriteRetiredBase } from '../net/serverAddress';
@@ -170,7 +170,7 @@ export function signInOps(
     return ui.popups.alert({ title: text(lang, 'warning'), message, buttons: ['OK'] }).catch(() => -1);
   }
 
-  const start = (name: string, ...args: unknown[]) => startOp(ctx, name, ...args);
+  const start = <K extends OperationName>(name: K, ...args: OperationArgs<K>) => startOp(ctx, name, ...args);
 
   function accountChanged(row: Record<string, unknown>, id: AccountIdentity): boolean {
     return id.address !== fieldText(row.ServerAddress).toLowerCase() || id.userName !== fieldText(row.KUserName);

@@ -5,7 +5,8 @@ import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState } from '../services/screenState';
 import { ControllerCache, CONTROLLERS } from './controllers';
 import { createAppRouter } from './router';
-import { loadLayout, SCREENS, screenByName, screenUrl, type ControllerFactory, type ScreenEntry } from '../core/screens';
+import { loadLayout } from './features';
+import { SCREENS, screenByName, screenUrl, type ControllerFactory, type ScreenEntry } from '../core/screens';
 import type { PlaceholderState } from '../ui/placeholder/placeholderCtrl';
 
 let app: TestApp;

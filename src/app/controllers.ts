@@ -1,71 +1,19 @@
 import type { AppContext } from '../core/context';
 import { createScreenState } from '../services/screenState';
 import type { ControllerFactory, ControllerName, ScreenController, ScreenControllers, ScreenEntry } from '../core/screens';
-import { formPlaceholder, placeholderController } from '../ui/placeholder/placeholderCtrl';
 import { TabCtrl } from './shell/TabCtrl';
-import { SettingCtrl } from '../account/SettingCtrl';
+import { FEATURE_CONTROLLERS } from './features';
 
 type Loader = () => Promise<ControllerFactory>;
 
-const now = (f: ControllerFactory): Loader => async () => f;
-
 /**
- * Every screen controller by name. Controllers of screens that are not built yet
- * are placeholders; a part that builds its screen replaces its line with a
- * dynamic import of its controller, so the code loads with the screen.
+ * Every screen controller by name: the features' (src/<feature>/feature.ts), and
+ * the shell's own. The shell's controller is built once per run by the
+ * composition root, not by the cache.
  */
-export const CONTROLLERS: Readonly<Record<ControllerName, Loader>> = {
-  // The settings screen is one of the first screens of a start: its code is in the first bundle.
-  SettingCtrl: now(({ ctx, params }) => new SettingCtrl(ctx, params)),
-  ActivateCompanyCtrl: async () => {
-    const { ActivateCompanyCtrl } = await import('../account/ActivateCompanyCtrl');
-    return ({ ctx }) => new ActivateCompanyCtrl(ctx);
-  },
-  CalendarCtrl: now(placeholderController),
-  CalendarDetailCtrl: now(placeholderController),
-  MessageCtrl: now(placeholderController),
-  MessageDetailCtrl: now(placeholderController),
-  ReportCtrl: now(placeholderController),
-  TimeSheetEntryCtrl: now(formPlaceholder('clearTimesheetFlag', 'clearTimesheetDataActiveState')),
-  TimeSheetListCtrl: now(placeholderController),
-  // The two detail screens are one call each: the list hands the record over through MainServices.
-  TimeSheetDataCtrl: now(({ ctx }) => {
-    const state = createScreenState();
-    void ctx.main.openTimeSheetData(state);
-    return { state };
-  }),
-  ActivitiesCtrl: async () => {
-    const { ActivitiesCtrl } = await import('../timesheet/ActivitiesCtrl');
-    return ({ ctx }) => new ActivitiesCtrl(ctx);
-  },
-  ActivityTaskListCtrl: async () => {
-    const { ActivityTaskListCtrl } = await import('../timesheet/ActivityTaskListCtrl');
-    return ({ ctx }) => new ActivityTaskListCtrl(ctx);
-  },
-  StampEntryCtrl: now(formPlaceholder('resetStampFlag', 'clearStampDataActiveState')),
-  StampListCtrl: now(placeholderController),
-  StampDataCtrl: now(placeholderController),
-  LocationCtrl: now(placeholderController),
-  StampCausalCtrl: now(placeholderController),
-  StampOmittedCtrl: now(placeholderController),
-  AbsenceEntryCtrl: now(formPlaceholder('clearAbsenceFlag', 'clearAbsenceDataActiveState')),
-  AbsenceListCtrl: now(placeholderController),
-  AbsenceTypeCtrl: now(placeholderController),
-  AbsenceDataCtrl: now(({ ctx }) => {
-    const state = createScreenState();
-    void ctx.main.openAbsenceData(state);
-    return { state };
-  }),
-  // The shell's controller is built once per run by the composition root, not by the cache.
-  TabCtrl: now(({ ctx }) => new TabCtrl(ctx)),
-  NewActivityCtrl: now(formPlaceholder('clearActivityFlag')),
-  ClientsCtrl: now(placeholderController),
-  OrdersCtrl: now(placeholderController),
-  TypesCtrl: now(placeholderController),
-  CurrencyCtrl: now(placeholderController),
-  PersonsCtrl: now(placeholderController),
-  StampEditCtrl: now(placeholderController),
-  QrcodeCtrl: now(placeholderController),
+export const CONTROLLERS: Readonly<Partial<Record<ControllerName, Loader>>> = {
+  ...FEATURE_CONTROLLERS,
+  TabCtrl: async () => ({ ctx }) => new TabCtrl(ctx),
 };
 
 const noController: ControllerFactory = () => ({ state: createScreenState() });
@@ -84,7 +32,7 @@ export class ControllerCache implements ScreenControllers {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly registry: Readonly<Record<string, Loader>> = CONTROLLERS,
+    private readonly registry: Readonly<Record<string, Loader | undefined>> = CONTROLLERS,
   ) {}
 
   /** Loads the controller code of a screen; entering needs it loaded. */

@@ -3,7 +3,8 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import type { AppState } from '../core/appState';
 import type { ControllerCache } from './controllers';
-import { FALLBACK_SCREEN, isShellChild, loadLayout, SCREENS, screenByName, screenUrl, type ScreenEntry, type ViewName } from '../core/screens';
+import { FALLBACK_SCREEN, isShellChild, SCREENS, screenByName, screenUrl, type ScreenEntry, type ViewName } from '../core/screens';
+import { loadLayout } from './features';
 import { screenHost } from '../ui/ScreenHost';
 
 declare module 'vue-router' {

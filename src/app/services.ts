@@ -1,4 +1,3 @@
-import { accountEagerOps, accountLazyParts } from '../account/parts';
 import { createSyncService } from '../sync/syncService';
 import { createApiService, type ApiOptions } from '../net/apiService';
 import type { LogUploadOptions } from '../net/logUpload';
@@ -8,28 +7,26 @@ import { coreOps } from '../net/coreOps';
 import { createLog } from '../services/log';
 import { lazyPart, type LazyPart } from '../services/lazyPart';
 import { assembleMainServices, type MainServicesPart } from '../services/mainServices';
-import { PENDING_OPERATIONS, pendingOperations } from '../services/stubs';
-import { chooserPickOps } from '../timesheet/chooserPicks';
+import { pendingOperations } from '../services/stubs';
 import { SHELL_SERVICE_PARTS } from './shell/parts';
 import type { AppContext, BaseContext } from '../core/context';
+import type { ServicePart } from '../core/feature';
+import { DISPATCH_TABLE, FEATURE_SERVICE_PARTS, featureLazyParts, STAND_INS } from './features';
 
-/** A subsystem's contribution to MainServices. */
-export type ServicePart = (ctx: AppContext) => MainServicesPart;
+export type { ServicePart };
 
-/** The subsystems' parts beside the core, in assembly order; a new subsystem adds its own here. */
+/** The parts beside the core, in assembly order: the features' (src/app/features.ts), then the shell's. */
 export const SERVICE_PARTS: readonly ServicePart[] = [
-  accountEagerOps,
+  ...FEATURE_SERVICE_PARTS,
   (ctx) => Object.assign({}, ...lazyParts(ctx).map(lazyPart)) as MainServicesPart,
-  chooserPickOps,
   ...SHELL_SERVICE_PARTS,
 ];
 
 /** The parts whose code loads when one of their operations is first called. */
 export function lazyParts(ctx: AppContext): LazyPart[] {
   return [
-    ...accountLazyParts(ctx),
+    ...featureLazyParts(ctx),
     { names: ['getServerTimeStamp', 'getGoogleTimeZone'], load: async () => (await import('../net/serverTime')).serverTimeOps(ctx) },
-    { names: ['getTimesheetActivity', 'getTimesheetActivityTask'], load: async () => (await import('../timesheet/choosers')).chooserOps(ctx) },
   ];
 }
 
@@ -73,9 +70,9 @@ export function wireServices(base: BaseContext, opts: WireOptions = {}): AppCont
     opts.api,
   );
   ctx.sync = createSyncService();
-  const parts = [coreOps(ctx, { logUpload: opts.logUpload }), ...[...SERVICE_PARTS, ...(opts.parts ?? [])].map((make) => make(ctx))];
+  const parts = [coreOps(ctx, { logUpload: opts.logUpload, dispatch: DISPATCH_TABLE }), ...[...SERVICE_PARTS, ...(opts.parts ?? [])].map((make) => make(ctx))];
   const built = new Set(parts.flatMap((p) => Object.keys(p)));
-  ctx.main = assembleMainServices(...parts, pendingOperations(PENDING_OPERATIONS.filter((n) => !built.has(n))));
+  ctx.main = assembleMainServices(...parts, pendingOperations(STAND_INS.filter((n) => !built.has(n))));
   if (opts.replace) Object.assign(ctx.main, opts.replace(ctx));
   return ctx;
 }

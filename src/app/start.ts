@@ -1,7 +1,8 @@
 import { isSignedIn } from '../net/tokenService';
 import { DB_NAME, runSchemaSteps, type SchemaOutcome } from '../db/migrate';
 import type { TimerId } from '../platform/ports';
-import { inBackground, installAppStateOperations, runOp } from './appOperations';
+import { inBackground, runOp } from '../core/operations';
+import { installAppStateOperations } from './appOperations';
 import type { AppContext, BaseContext } from '../core/context';
 import { installLoadMapsApi, resolveIdentity } from './identity';
 import { rewriteRetiredBase } from '../net/serverAddress';

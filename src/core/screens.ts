@@ -1,8 +1,5 @@
-import type { Component } from 'vue';
 import type { AppContext } from './context';
 import type { ScreenState } from '../services/screenState';
-import PlaceholderPage from '../ui/placeholder/PlaceholderPage.vue';
-import SettingPage from '../account/templates/tab-setting.vue';
 
 /** The five navigation stacks of the tab shell; screens of one view share its back history. */
 export type ViewName = 'tab-stamp' | 'tab-qrcode' | 'tab-absence' | 'tab-timeSheet' | 'tab-setting';
@@ -150,55 +147,6 @@ export function screenUrl(entry: ScreenEntry, params: Record<string, string | nu
     parts.push(encodeURIComponent(String(v)));
   }
   return parts.join('/');
-}
-
-type PageLoader = () => Promise<Component | { default: Component }>;
-
-// Screens still to be built show a plain page with their title. The first
-// screens a start shows (clocking, settings) are in the first bundle; every
-// other layout should be a dynamic import so its code loads when it is opened.
-const placeholder: PageLoader = async () => PlaceholderPage;
-
-/** Page layout by the name the table gives it. */
-export const PAGE_LAYOUTS: Readonly<Record<string, PageLoader>> = {
-  'tab-stamp': placeholder,
-  'stamp-list': placeholder,
-  'stamp-detail': placeholder,
-  'stamp-edit': placeholder,
-  'stamp-omitted': placeholder,
-  locationList: placeholder,
-  stampCausalList: placeholder,
-  'tab-absence': placeholder,
-  'absence-type': placeholder,
-  'absence-list': placeholder,
-  'absence-detail': placeholder,
-  'tab-timeSheet': placeholder,
-  'timeSheet-list': placeholder,
-  'timeSheet-detail': placeholder,
-  activities: () => import('../timesheet/templates/tab-activities.vue'),
-  newActivity: placeholder,
-  clients: placeholder,
-  orders: placeholder,
-  types: placeholder,
-  currencies: placeholder,
-  persons: placeholder,
-  activityTasks: () => import('../timesheet/templates/tab-activityTasks.vue'),
-  fullImage: placeholder,
-  'activate-company': () => import('../account/templates/activate-company.vue'),
-  calendar: placeholder,
-  calendarDetail: placeholder,
-  message: placeholder,
-  messageDetail: placeholder,
-  report: placeholder,
-  qrcode: placeholder,
-  'tab-setting': async () => SettingPage,
-};
-
-export async function loadLayout(entry: ScreenEntry): Promise<Component> {
-  const loader = PAGE_LAYOUTS[entry.layout];
-  if (!loader) throw new Error(`No page layout "${entry.layout}" for screen ${entry.name}`);
-  const mod = await loader();
-  return (mod as { default?: Component }).default ?? (mod as Component);
 }
 
 /** A screen's logic: its reactive state and handlers. Never touches the page or Ionic. */

@@ -1,6 +1,6 @@
 import type { AppState } from '../core/appState';
 import type { AppContext } from '../core/context';
-import { dispatcherOps } from './dispatcher';
+import { dispatcherOps, type DispatchTable } from './dispatcher';
 import { logUploadOps, type LogUploadOptions } from './logUpload';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
@@ -21,6 +21,8 @@ declare module '../services/mainServices' {
 
 export interface CoreOpsOptions {
   logUpload?: LogUploadOptions;
+  /** The features' page names of the sync dispatcher. */
+  dispatch?: DispatchTable;
 }
 
 /** The operations of the app core and the server link. */
@@ -40,7 +42,7 @@ export function coreOps(ctx: AppContext, opts: CoreOpsOptions = {}): MainService
       }
       loader.hide();
     },
-    ...dispatcherOps(ctx),
+    ...dispatcherOps(ctx, opts.dispatch),
     ...logUploadOps(ctx, opts.logUpload),
   };
 }

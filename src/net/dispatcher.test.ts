@@ -4,7 +4,8 @@ import type { MainServicesPart } from '../services/mainServices';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import { createTestApp, waitFor, type TestApp } from '../testing/harness';
 import { CREATE_BLOCK, PEOPLE_USER } from '../db/schema';
-import { DISPATCH_TABLE, SYNC_DATE_TABLES } from './dispatcher';
+import { SYNC_DATE_TABLES } from './dispatcher';
+import { DISPATCH_TABLE } from '../app/features';
 
 let server: DevServer;
 let app: TestApp;

@@ -1,40 +1,19 @@
 import type { AppState } from '../core/appState';
 import type { AppContext } from '../core/context';
 import { isBlankString, isNumeric } from '../services/filters';
+import type { Dispatch } from '../core/feature';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
 import { failureText } from './envelope';
 import { isSignInLocked } from './tokenService';
 
-type Dispatch = (main: MainServices, screen: ScreenState, deleteId: unknown, state: AppState) => unknown;
-
 /**
- * Page names and the work they run, matched exactly (case counts). A name that
- * begins with "post" uploads records the user has just saved on the phone.
+ * Page names and the work they run, matched exactly (case counts); each feature's
+ * manifest brings its own. A name that begins with "post" uploads records the
+ * user has just saved on the phone.
  */
-export const DISPATCH_TABLE: Readonly<Record<string, Dispatch>> = {
-  postPeopleAbsenceData: (m, s) => m.postAbsenceData(s),
-  postTimesheetData: (m, s) => m.postTimesheetData(s),
-  postStampData: (m, s) => m.postStampData(s),
-  getStampdata: (m, s) => m.getStampData(s),
-  getAbsenceData: (m, s) => m.getAbsenceData(s),
-  getTimesheetData: (m, s) => m.getTimesheetData(s),
-  deleteAbsenceData: (m, s, id) => m.deleteAbsenceData(s, id),
-  deleteStampData: (m, s, id) => m.deleteStampData(s, id),
-  deleteTimesheetData: (m, s, id) => m.deleteTimesheetData(s, id),
-  getLocationServiceData: (m, s) => m.getLocationServiceData(s),
-  getAbsenceTypeServiceData: (m, s, _id, state) => m.getAbsenceTypeServiceData(s, state),
-  getStampCausalServiceData: (m, s) => m.getStampCausalServiceData(s),
-  getActivityServiceData: (m, s) => m.getActivityServiceData(s),
-  getActivityTaskServiceData: (m, s) => m.getActivityTaskServiceData(s),
-  getPeopleSearchServiceData: (m, s) => m.getPeopleSearchServiceData(s),
-  getCurrencyServiceData: (m, s) => m.getCurrencyServiceData(s),
-  getClientServiceData: (m, s) => m.getClientServiceData(s),
-  getActivityTypeServiceData: (m, s) => m.getActivityTypeServiceData(s),
-  getActivityGroupServiceData: (m, s) => m.getActivityGroupServiceData(s),
-  postNewActivityData: (m, s) => m.postNewActivityData(s),
-};
+export type DispatchTable = Readonly<Record<string, Dispatch>>;
 
 /**
  * The tables that record when they were downloaded; the only names getTotalDiffDays
@@ -48,7 +27,7 @@ export const SYNC_DATE_TABLES: ReadonlySet<string> = new Set([
 
 const DAY_MS = 86_400_000;
 
-export function dispatcherOps(ctx: AppContext): Pick<MainServices, 'getAuthFromTable' | 'getTotalDiffDays'> {
+export function dispatcherOps(ctx: AppContext, table: DispatchTable = {}): Pick<MainServices, 'getAuthFromTable' | 'getTotalDiffDays'> {
   const { store, ui, db, debug } = ctx;
 
   async function getAuthFromTable(screen: ScreenState, pageName: string, deleteId?: unknown, appState?: AppState): Promise<void> {
@@ -97,7 +76,7 @@ export function dispatcherOps(ctx: AppContext): Pick<MainServices, 'getAuthFromT
     if (!isBlankString(account.EmplID)) store.set('sessionEmpID', String(account.EmplID));
     if (store.str('sessionlanguage') === '' && !isBlankString(account.Language)) store.set('sessionlanguage', String(account.Language));
 
-    const run = Object.hasOwn(DISPATCH_TABLE, pageName) ? DISPATCH_TABLE[pageName] : undefined;
+    const run = Object.hasOwn(table, pageName) ? table[pageName] : undefined;
     if (!run) {
       debug.log('getAuthFromTable() no work named ', pageName);
       return;

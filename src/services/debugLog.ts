@@ -1,5 +1,7 @@
 import type { ClockPort } from '../platform/ports';
 
+export { errJson, errText } from '../core/errors';
+
 /** Text form of a value for log entries: a text as it is, a record one "name::value \n" per own field. */
 export function objToString(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -9,8 +11,6 @@ export function objToString(value: unknown): string {
   return out;
 }
 
-/** An Error's message, or the value as text, for a log line. */
-export const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -47,15 +47,5 @@ export class DebugLog {
 
   error(...args: unknown[]): void {
     this.console.error(...args);
-  }
-}
-
-/** The error as JSON text for a log line (an Error's own fields are not enumerable). */
-export function errJson(err: unknown): string {
-  if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
   }
 }

@@ -8,8 +8,12 @@ declare module './mainServices' {
   }
 }
 
-/** Metres by the spherical law of cosines, in statute miles per minute of arc. */
-export function totalDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+/**
+ * Metres between two positions in degrees, by the spherical law of cosines, in
+ * statute miles per minute of arc: 111 189.3 m per degree. The one distance of
+ * the app (AppState.getDistance and MainServices.getTotalDistance).
+ */
+export function getDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const phi1 = lat1 * rad;
   const phi2 = lat2 * rad;
@@ -25,7 +29,7 @@ export function distanceOps(ctx: AppContext): MainServicesPart {
   return {
     getTotalDistance(lat1, lon1, lat2, lon2) {
       ctx.log.debugLog(`lat1 ${lat1} lat2 ${lat2} lon1 ${lon1} lon2 ${lon2}`);
-      const d = totalDistance(lat1, lon1, lat2, lon2);
+      const d = getDistance(lat1, lon1, lat2, lon2);
       ctx.log.debugLog(`getDistance(): ${d}`);
       return d;
     },

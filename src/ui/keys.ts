@@ -9,3 +9,5 @@ export const CONTROLLER_CACHE: InjectionKey<ScreenControllers> = Symbol('control
 export const SCREEN_SHOWN: InjectionKey<(screen: string) => void> = Symbol('screen shown');
 /** Whether the screen around has been shown yet (see AfterShown). */
 export const SCREEN_ENTERED: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screen entered');
+/** The title text key of each page layout still shown by the stand-in page (the features' titles). */
+export const STAND_IN_TITLES: InjectionKey<Readonly<Record<string, string>>> = Symbol('stand-in titles');

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../core/context';
 import type { ScreenController } from '../../core/screens';
-import { inBackground } from '../appOperations';
+import { inBackground } from '../../core/operations';
 import { failureText } from '../../net/envelope';
+import { TAB_RESETS } from '../features';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import { isTrue } from '../../services/filters';
 import { text } from '../../text/placeholders';
@@ -92,30 +93,20 @@ export class TabCtrl implements ScreenController {
   goToState(name: string): void {
     const { state: app, ui } = this.ctx;
     app.UserAction = true;
-    const clearForm = (flag: 'resetStampFlag' | 'clearAbsenceFlag' | 'clearTimesheetFlag', clear: string) => {
-      app[flag] = true;
-      ui.nav.clearCache();
-      // Already on that tab: the screen is not built again, so it is cleared in place.
-      if (app.toState?.name === name) {
-        const op = app[clear];
-        if (typeof op === 'function') (op as () => void)();
-      }
-      ui.nav.go(name);
-    };
-    switch (name) {
-      case 'tab.stamp':
-        return clearForm('resetStampFlag', 'clearStampDataActiveState');
-      case 'tab.absence':
-        return clearForm('clearAbsenceFlag', 'clearAbsenceDataActiveState');
-      case 'tab.timeSheet':
-        return clearForm('clearTimesheetFlag', 'clearTimesheetDataActiveState');
-      case 'tab.message':
-        ui.nav.clearCache();
-        return ui.nav.go(name);
-      default:
-        this.ctx.debug.log('goToState: ', name);
-        return ui.nav.go(name);
+    // The features' tab resets (their feature.ts): the form flag, the cache, the clearing.
+    const reset = Object.hasOwn(TAB_RESETS, name) ? TAB_RESETS[name] : undefined;
+    if (!reset) {
+      this.ctx.debug.log('goToState: ', name);
+      return ui.nav.go(name);
     }
+    if (reset.flag) app[reset.flag] = true;
+    ui.nav.clearCache();
+    // Already on that tab: the screen is not built again, so it is cleared in place.
+    if (reset.clear && app.toState?.name === name) {
+      const op = app[reset.clear];
+      if (typeof op === 'function') (op as () => void)();
+    }
+    ui.nav.go(name);
   }
 
   /** Nobody signed in: the menu has nothing to offer, so it stays shut. */

@@ -1,0 +1,88 @@
+// The clocking subsystem. Its screens are stand-ins until the subsystem is built:
+// a built screen replaces its stand-in page and controller here with dynamic
+// imports of its own, and a built operation leaves the stand-in list.
+
+import type { Feature } from '../core/feature';
+import type { AppState } from '../core/appState';
+import type { ScreenState } from '../services/screenState';
+import { getDistance } from '../services/distance';
+import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+
+declare module '../services/mainServices' {
+  interface MainServices {
+    postStampData(screen: ScreenState | undefined): Promise<unknown>;
+    getStampData(screen: ScreenState): Promise<unknown>;
+    deleteStampData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
+    BeaconGetAll(screen: ScreenState, state: AppState): Promise<string>;
+    StartBeacon(state: AppState): Promise<unknown>;
+    resetLatLngCache(state: AppState): Promise<unknown>;
+    getServerStampData(screen: ScreenState): Promise<unknown>;
+  }
+}
+
+declare module '../core/appState' {
+  interface AppState {
+    SendRetryCheck?: () => unknown;
+    trackLocation?: () => unknown;
+    checkTodayClockingAlert?: () => unknown;
+    getDistance?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
+    getGPSAlertDetection?: () => unknown;
+    getWiFiAlertDetection?: () => unknown;
+    getLastPunchingFromDb?: () => unknown;
+    StampBeacon?: boolean;
+  }
+}
+
+export const clockingFeature: Feature = {
+  name: 'clocking',
+  layouts: {
+    'tab-stamp': standInPage,
+    'stamp-list': standInPage,
+    'stamp-detail': standInPage,
+    'stamp-edit': standInPage,
+    'stamp-omitted': standInPage,
+    locationList: standInPage,
+    stampCausalList: standInPage,
+    qrcode: standInPage,
+    fullImage: standInPage,
+  },
+  titles: {
+    'tab-stamp': 'Stamp',
+    'stamp-list': 'StampList',
+    'stamp-detail': 'StampDetail',
+    'stamp-edit': 'StampDetail',
+    'stamp-omitted': 'OmittedStamp',
+    locationList: 'LocationList',
+    stampCausalList: 'StampCausalList',
+    qrcode: 'Qrcode',
+    fullImage: 'Image',
+  },
+  controllers: {
+    StampEntryCtrl: standInForm('resetStampFlag', 'clearStampDataActiveState'),
+    StampListCtrl: standInController,
+    StampDataCtrl: standInController,
+    StampEditCtrl: standInController,
+    StampOmittedCtrl: standInController,
+    LocationCtrl: standInController,
+    StampCausalCtrl: standInController,
+    QrcodeCtrl: standInController,
+  },
+  dispatch: {
+    postStampData: (m, s) => m.postStampData(s),
+    getStampdata: (m, s) => m.getStampData(s),
+    deleteStampData: (m, s, id) => m.deleteStampData(s, id),
+  },
+  // Until the position, alert and resend-count work is built, it does nothing.
+  appState: ({ state }) => {
+    state.getDistance = getDistance;
+    state.trackLocation ??= () => undefined;
+    state.checkTodayClockingAlert ??= () => undefined;
+    state.getGPSAlertDetection ??= () => undefined;
+    state.getWiFiAlertDetection ??= () => undefined;
+    state.getLastPunchingFromDb ??= () => undefined;
+    state.SendRetryCheck ??= () => undefined;
+  },
+  resend: ({ state, main }) => (state.SendRetry > 0 ? main.postStampData(undefined) : undefined),
+  tabResets: { 'tab.stamp': { flag: 'resetStampFlag', clear: 'clearStampDataActiveState' } },
+  standIns: ['postStampData', 'getStampData', 'deleteStampData', 'BeaconGetAll', 'StartBeacon', 'resetLatLngCache', 'getServerStampData'],
+};

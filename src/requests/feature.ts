@@ -1,0 +1,59 @@
+// The requests (absence) subsystem. Its screens are stand-ins until the subsystem
+// is built (see src/clocking/feature.ts for how a built screen replaces one).
+
+import type { Feature } from '../core/feature';
+import { eager } from '../core/feature';
+import { createScreenState, type ScreenState } from '../services/screenState';
+import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+
+declare module '../services/mainServices' {
+  interface MainServices {
+    postAbsenceData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
+    getAbsenceData(screen: ScreenState): Promise<unknown>;
+    deleteAbsenceData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
+    /** The detail screen shows the record its list handed over. */
+    openAbsenceData(screen: ScreenState): Promise<unknown>;
+    getServerAbsenceData(screen: ScreenState): Promise<unknown>;
+  }
+}
+
+declare module '../core/appState' {
+  interface AppState {
+    AbsenceHide?: boolean;
+  }
+}
+
+export const requestsFeature: Feature = {
+  name: 'requests',
+  layouts: {
+    'tab-absence': standInPage,
+    'absence-type': standInPage,
+    'absence-list': standInPage,
+    'absence-detail': standInPage,
+  },
+  titles: {
+    'tab-absence': 'NewAbsence',
+    'absence-type': 'GetAbsenceType',
+    'absence-list': 'AbsenceList',
+    'absence-detail': 'Absencedetail',
+  },
+  controllers: {
+    AbsenceEntryCtrl: standInForm('clearAbsenceFlag', 'clearAbsenceDataActiveState'),
+    AbsenceListCtrl: standInController,
+    AbsenceTypeCtrl: standInController,
+    // One call: the list hands the record over through MainServices.
+    AbsenceDataCtrl: eager(({ ctx }) => {
+      const state = createScreenState();
+      void ctx.main.openAbsenceData(state);
+      return { state };
+    }),
+  },
+  dispatch: {
+    postPeopleAbsenceData: (m, s) => m.postAbsenceData(s),
+    getAbsenceData: (m, s) => m.getAbsenceData(s),
+    deleteAbsenceData: (m, s, id) => m.deleteAbsenceData(s, id),
+  },
+  resend: ({ state, main }) => (state.AbsenceHide ? undefined : main.postAbsenceData(undefined, '', true)),
+  tabResets: { 'tab.absence': { flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' } },
+  standIns: ['postAbsenceData', 'getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData'],
+};

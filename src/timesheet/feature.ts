@@ -1,0 +1,92 @@
+// The timesheet and activity subsystem. The activity and task choosers are built;
+// the other screens are stand-ins until the subsystem is built (see
+// src/clocking/feature.ts for how a built screen replaces one).
+
+import type { Feature } from '../core/feature';
+import { eager } from '../core/feature';
+import { createScreenState, type ScreenState } from '../services/screenState';
+import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+import { chooserPickOps } from './chooserPicks';
+
+declare module '../services/mainServices' {
+  interface MainServices {
+    postTimesheetData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
+    getTimesheetData(screen: ScreenState): Promise<unknown>;
+    deleteTimesheetData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
+    postNewActivityData(screen: ScreenState): Promise<unknown>;
+    /** The detail screen shows the record its list handed over. */
+    openTimeSheetData(screen: ScreenState): Promise<unknown>;
+    getTimesheetServerData(screen: ScreenState): Promise<unknown>;
+  }
+}
+
+declare module '../core/appState' {
+  interface AppState {
+    TimesheetHide?: boolean;
+  }
+}
+
+export const timesheetFeature: Feature = {
+  name: 'timesheet',
+  layouts: {
+    'tab-timeSheet': standInPage,
+    'timeSheet-list': standInPage,
+    'timeSheet-detail': standInPage,
+    activities: () => import('./templates/tab-activities.vue'),
+    newActivity: standInPage,
+    clients: standInPage,
+    orders: standInPage,
+    types: standInPage,
+    currencies: standInPage,
+    persons: standInPage,
+    activityTasks: () => import('./templates/tab-activityTasks.vue'),
+  },
+  titles: {
+    'tab-timeSheet': 'TimesheetEntry',
+    'timeSheet-list': 'TimeSheet',
+    'timeSheet-detail': 'TimeSheetdetail',
+    newActivity: 'NewActivity',
+    clients: 'Clients',
+    orders: 'Orders',
+    types: 'Types',
+    currencies: 'Currency',
+    persons: 'Persons',
+  },
+  controllers: {
+    TimeSheetEntryCtrl: standInForm('clearTimesheetFlag', 'clearTimesheetDataActiveState'),
+    TimeSheetListCtrl: standInController,
+    // One call: the list hands the record over through MainServices.
+    TimeSheetDataCtrl: eager(({ ctx }) => {
+      const state = createScreenState();
+      void ctx.main.openTimeSheetData(state);
+      return { state };
+    }),
+    ActivitiesCtrl: async () => {
+      const { ActivitiesCtrl } = await import('./ActivitiesCtrl');
+      return ({ ctx }) => new ActivitiesCtrl(ctx);
+    },
+    ActivityTaskListCtrl: async () => {
+      const { ActivityTaskListCtrl } = await import('./ActivityTaskListCtrl');
+      return ({ ctx }) => new ActivityTaskListCtrl(ctx);
+    },
+    NewActivityCtrl: standInForm('clearActivityFlag'),
+    ClientsCtrl: standInController,
+    OrdersCtrl: standInController,
+    TypesCtrl: standInController,
+    CurrencyCtrl: standInController,
+    PersonsCtrl: standInController,
+  },
+  services: [chooserPickOps],
+  lazyServices: (ctx) => [
+    { names: ['getTimesheetActivity', 'getTimesheetActivityTask'], load: async () => (await import('./choosers')).chooserOps(ctx) },
+  ],
+  dispatch: {
+    postTimesheetData: (m, s) => m.postTimesheetData(s),
+    getTimesheetData: (m, s) => m.getTimesheetData(s),
+    deleteTimesheetData: (m, s, id) => m.deleteTimesheetData(s, id),
+    postNewActivityData: (m, s) => m.postNewActivityData(s),
+  },
+  resend: ({ state, main }) => (state.TimesheetHide ? undefined : main.postTimesheetData(undefined, '', true)),
+  tabResets: { 'tab.timeSheet': { flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' } },
+  standIns: ['postTimesheetData', 'getTimesheetData', 'deleteTimesheetData', 'postNewActivityData', 'openTimeSheetData', 'getTimesheetServerData'],
+};

@@ -1,0 +1,15 @@
+// Screens whose subsystem is not built yet: a plain page with the screen's
+// title, and a controller that keeps one free field (form screens also clear
+// themselves the way the real forms will). A feature lists them in its manifest
+// until it builds the screen.
+
+import { eager, type ControllerLoader, type PageLoader } from '../../core/feature';
+import PlaceholderPage from './PlaceholderPage.vue';
+import { formPlaceholder, placeholderController } from './placeholderCtrl';
+
+export const standInPage: PageLoader = async () => PlaceholderPage;
+
+export const standInController: ControllerLoader = eager(placeholderController);
+
+/** A form screen's stand-in: cleared when built with its flag set, or by the named AppState operation. */
+export const standInForm = (flag: string, clearOperation?: string): ControllerLoader => eager(formPlaceholder(flag, clearOperation));
