@@ -1,12 +1,10 @@
 // The employee's activities and their WBS tasks, downloaded into ActivityPeople
-// and ActivityPeopleTask for the activity and task choosers. Same rules as the
-// other reference data: the table is replaced whole in one transaction from a
-// complete good answer, a row that cannot be read is skipped and logged, and one
-// run per table at a time (a second request joins the run under way).
+// and ActivityPeopleTask for the activity and task choosers, over the shared
+// download road (src/sync/download.ts) like the other reference data.
 
 import type { AppContext } from '../core/context';
 import type { SqlParam } from '../db/queue';
-import { apiPath, describeReply, hasRows, isEnvelope, isOk, replyRows } from '../net/envelope';
+import { apiPath, describeReply } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
 import type { Row } from '../core/serviceTypes';
 import { errJson, errText } from '../services/debugLog';
@@ -14,7 +12,8 @@ import { convertToTimeStamp, isTrue } from '../services/filters';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { type CalendarDay, type CalendarZone, DEVICE_ZONE, UTC_ZONE } from '../services/calendarDays';
-import { convertRows, distanceFrom, field, replaceTable, RowError, RunGate, upper, type DownloadOutcome } from './referenceData';
+import { downloadTable, RowError, RunGate, type DownloadOutcome } from '../sync/download';
+import { distanceFrom, field, upper } from './referenceData';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -130,51 +129,21 @@ export function activityDataOps(ctx: AppContext, opts: ActivityDataOptions = {})
       activitiesDone();
       return 'skipped';
     }
-    return gate.join('ActivityPeople', screen, true, async (run) => {
-      let reply: unknown;
-      try {
-        reply = await ctx.api.callAPI(query('ActivityPeopleGetESS'), '');
-      } catch (err) {
-        log.debugLog('getActivityServiceData error', errText(err));
-        activitiesDone();
-        return 'failed';
-      } finally {
-        run.hideBusy();
-      }
-      if (!isEnvelope(reply) || !isOk(reply)) {
-        log.debugLog('getActivityServiceData() reply not good: ', describeReply(reply));
-        activitiesDone();
-        return 'refused';
-      }
-      if (!hasRows(reply) || replyRows(reply).length === 0) {
-        await run.forEachScreen(reloadActivities);
-        activitiesDone();
-        return 'noRows';
-      }
-      const syncDate = ctx.platform.clock.now();
-      const { kept, skipped } = convertRows(
-        replyRows(reply),
-        (r) => activityRow(ctx, r, syncDate, zone),
-        (err, r) => log.debugLog('getActivityServiceData() row skipped: ', `${errText(err)} ActivityID=${String(r.ActivityID)}`),
-      );
-      if (kept.length === 0 && skipped > 0) {
-        activitiesDone();
-        return 'storeFailed';
-      }
+    return downloadTable(ctx, gate, screen, {
+      table: 'ActivityPeople',
+      columns: ACTIVITY_COLUMNS,
+      showsBusy: true,
+      call: () => ctx.api.callAPI(query('ActivityPeopleGetESS'), ''),
+      convert: (r, syncDate) => activityRow(ctx, r, syncDate, zone),
+      reload: reloadActivities,
+      finish: activitiesDone,
       // The chooser waits on this key while the rows go in.
-      store.set(ACTIVITY_KEYS.data, '');
-      try {
-        await replaceTable((w) => ctx.db.transaction(w), 'ActivityPeople', ACTIVITY_COLUMNS, kept, (err) =>
-          log.debugLog('getActivityServiceData() INSERT error: ', errJson(err)),
-        );
-      } catch (err) {
-        log.debugLog('ActivityPeople Delete error: ', errJson(err));
-        activitiesDone();
-        return 'storeFailed';
-      }
-      await run.forEachScreen(reloadActivities);
-      activitiesDone();
-      return 'stored';
+      beforeStore: () => store.set(ACTIVITY_KEYS.data, ''),
+      callFailed: (err) => log.debugLog('getActivityServiceData error', errText(err)),
+      refused: (reply) => log.debugLog('getActivityServiceData() reply not good: ', describeReply(reply)),
+      rowSkipped: (err, r) => log.debugLog('getActivityServiceData() row skipped: ', `${errText(err)} ActivityID=${String(r.ActivityID)}`),
+      insertError: (err) => log.debugLog('getActivityServiceData() INSERT error: ', errJson(err)),
+      storeError: (err) => log.debugLog('ActivityPeople Delete error: ', errJson(err)),
     });
   }
 
@@ -184,39 +153,20 @@ export function activityDataOps(ctx: AppContext, opts: ActivityDataOptions = {})
       return 'skipped';
     }
     log.debugLog('getActivityTaskServiceData() Start');
-    return gate.join('ActivityPeopleTask', screen, true, async (run) => {
-      let reply: unknown;
-      try {
-        reply = await ctx.api.callAPI(query('ActivityPeopleTaskWBSGetESS'), '');
-      } catch (err) {
-        log.debugLog('getActivityTaskServiceData() error', errText(err));
-        return 'failed';
-      } finally {
-        run.hideBusy();
-      }
-      if (!isEnvelope(reply) || !isOk(reply)) {
-        log.debugLog('getActivityTaskServiceData() reply not good: ', describeReply(reply));
-        return 'refused';
-      }
-      const rows = replyRows(reply);
-      if (!hasRows(reply) || rows.length === 0) {
-        log.debugLog('getActivityTaskServiceData() no records');
-        await run.forEachScreen(reloadTasks);
-        return 'noRows';
-      }
-      const { kept, skipped } = convertRows(rows, taskRow, (err) => log.debugLog(`getActivityTaskServiceData() ex: ${errText(err)}`));
-      if (kept.length === 0 && skipped > 0) return 'storeFailed';
-      try {
-        await replaceTable((w) => ctx.db.transaction(w), 'ActivityPeopleTask', TASK_COLUMNS, kept, (err) =>
-          log.debugLog('getActivityTaskServiceData() INSERT error: ', errJson(err)),
-        );
-      } catch (err) {
-        log.debugLog('ActivityPeopleTask Delete error: ', errJson(err));
-        return 'storeFailed';
-      }
-      log.debugLog(`getActivityTaskServiceData() inserted rows: ${rows.length}`);
-      await run.forEachScreen(reloadTasks);
-      return 'stored';
+    return downloadTable(ctx, gate, screen, {
+      table: 'ActivityPeopleTask',
+      columns: TASK_COLUMNS,
+      showsBusy: true,
+      call: () => ctx.api.callAPI(query('ActivityPeopleTaskWBSGetESS'), ''),
+      convert: (r) => taskRow(r),
+      reload: reloadTasks,
+      callFailed: (err) => log.debugLog('getActivityTaskServiceData() error', errText(err)),
+      refused: (reply) => log.debugLog('getActivityTaskServiceData() reply not good: ', describeReply(reply)),
+      noRows: () => log.debugLog('getActivityTaskServiceData() no records'),
+      rowSkipped: (err) => log.debugLog(`getActivityTaskServiceData() ex: ${errText(err)}`),
+      insertError: (err) => log.debugLog('getActivityTaskServiceData() INSERT error: ', errJson(err)),
+      storeError: (err) => log.debugLog('ActivityPeopleTask Delete error: ', errJson(err)),
+      stored: (_stored, answered) => log.debugLog(`getActivityTaskServiceData() inserted rows: ${answered}`),
     });
   }
 

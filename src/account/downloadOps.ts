@@ -5,7 +5,8 @@ import type { AppContext } from '../core/context';
 import type { MainServicesPart } from '../services/mainServices';
 import { activityDataOps } from './activityData';
 import type { CalendarZone } from '../services/calendarDays';
-import { referenceDataOps, RunGate } from './referenceData';
+import { RunGate } from '../sync/download';
+import { referenceDataOps } from './referenceData';
 
 export interface DownloadOpsOptions {
   /** Whose midnights activity dates are stored in (tests of other zones). */

@@ -6,7 +6,8 @@ import { createScreenState, type ScreenState } from '../services/screenState';
 import type { MainServices } from '../services/mainServices';
 import { convertToTimeStamp } from '../services/filters';
 import { getDistance } from '../services/distance';
-import { daysBack, readCoordinate, REFERENCE_KEYS, type DownloadOutcome } from './referenceData';
+import { daysBack, readCoordinate, REFERENCE_KEYS } from './referenceData';
+import type { DownloadOutcome } from '../sync/download';
 
 let server: DevServer;
 let app: TestApp;

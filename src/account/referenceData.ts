@@ -1,41 +1,21 @@
 // The local copies of the company's reference data, so that the pickers and the
 // clocking checks work without a network. Each download fills one table from one
-// server operation and reloads the picker list that shows it.
-//
-// A table is always replaced whole, in one transaction, and only from a complete
-// good answer: a failure at any point keeps the rows the table had. One run per
-// table at a time: a second request while one is under way joins it (its screen
-// gets the same ending: busy indicator hidden, list reloaded) instead of starting
-// a second call that would race the first one's delete and inserts.
+// server operation and reloads the picker list that shows it, over the shared
+// download road (src/sync/download.ts): one run per table at a time, the table
+// replaced whole in one transaction and only from a complete good answer.
 
 import type { AppState } from '../core/appState';
 import type { AppContext } from '../core/context';
-import type { SqlParam, SqlRunner } from '../db/queue';
-import { apiPath, describeReply, failureText, formBody, hasRows, isEnvelope, isOk, replyRows, type QueryValue } from '../net/envelope';
+import type { SqlParam } from '../db/queue';
+import { apiPath, describeReply, failureText, formBody, isEnvelope, type QueryValue } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
 import type { Row } from '../core/serviceTypes';
 import { convertToTimeStamp, getTriState, isTrue, recordDt } from '../services/filters';
-import type { MainServices, MainServicesPart } from '../services/mainServices';
+import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { errJson } from '../services/debugLog';
 import { getDistance } from '../services/distance';
-
-/** How a download ended. Downloads never reject: every failure is logged here. */
-export type DownloadOutcome =
-  /** A good answer with rows replaced the table. */
-  | 'stored'
-  /** A good answer without rows: the table is as it was. */
-  | 'noRows'
-  /** An answer that is no good envelope or not "OK": the table is as it was. */
-  | 'refused'
-  /** The call failed: the table is as it was. */
-  | 'failed'
-  /** The rows came but could not be stored: the table is as it was. */
-  | 'storeFailed'
-  /** Nothing asked: nobody is signed in (or, for the expected events, the phone is offline). */
-  | 'skipped';
-
-type ScreenArg = ScreenState | undefined;
+import { downloadPages, downloadTable, MAX_PAGES, PAGE_SIZE, RowError, RunGate, type DownloadOutcome, type ScreenArg } from '../sync/download';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -66,21 +46,7 @@ export const REFERENCE_KEYS = {
   AnagActivityGroup: { data: 'setOrderData', loaded: 'orderLoaded' },
 } as const satisfies Record<string, LoadedKeys>;
 
-export const PAGE_SIZE = 100;
-/** A server that ignores PageNumber would send full pages forever. */
-export const MAX_PAGES = 1000;
-
-/** A reply row that cannot become a table row; it is skipped and logged. */
-export class RowError extends Error {
-  override name = 'RowError';
-}
-
 // ---- shared pieces -------------------------------------------------------
-
-/** Constraint failures belong to one row; anything else (a full disk, a lost handle) ends the transaction. */
-function isRowFailure(err: unknown): boolean {
-  return /constraint/i.test(failureText(err));
-}
 
 const isAbsent = (v: unknown) => v === undefined || v === null;
 const isEmpty = (v: unknown) => isAbsent(v) || v === '';
@@ -121,108 +87,6 @@ function reloadOp(ctx: AppContext, name: string, withState = false): Reload {
       ctx.log.debugLog(`${name}() reload error: `, failureText(err));
     }
   };
-}
-
-/**
- * One download run of a table, with the screens that asked for it. The first
- * caller starts it; later callers join until it ends.
- */
-export class DownloadRun {
-  readonly screens: ScreenArg[] = [];
-  private readonly busy: ScreenArg[] = [];
-  private replied = false;
-
-  constructor(
-    private readonly main: MainServices,
-    private readonly showsBusy: boolean,
-  ) {}
-
-  add(screen: ScreenArg): void {
-    if (this.screens.includes(screen)) return;
-    this.screens.push(screen);
-    if (this.showsBusy && !this.replied) {
-      this.main.LoaderShow(screen);
-      this.busy.push(screen);
-    }
-  }
-
-  /** The answer is in: the busy indicator goes for every screen that showed one. */
-  hideBusy(): void {
-    this.replied = true;
-    for (const s of this.busy.splice(0)) this.main.LoaderHide(s);
-  }
-
-  async forEachScreen(work: (screen: ScreenArg) => unknown): Promise<void> {
-    for (const s of this.screens) await work(s);
-  }
-}
-
-/** Keeps one run per table; a request while one runs joins it. */
-export class RunGate {
-  private readonly runs = new Map<string, { run: DownloadRun; done: Promise<DownloadOutcome> }>();
-
-  constructor(private readonly main: () => MainServices) {}
-
-  get active(): string[] {
-    return [...this.runs.keys()];
-  }
-
-  join(table: string, screen: ScreenArg, showsBusy: boolean, body: (run: DownloadRun) => Promise<DownloadOutcome>): Promise<DownloadOutcome> {
-    const current = this.runs.get(table);
-    if (current) {
-      current.run.add(screen);
-      return current.done;
-    }
-    const run = new DownloadRun(this.main(), showsBusy);
-    run.add(screen);
-    const done = body(run).finally(() => {
-      run.hideBusy();
-      this.runs.delete(table);
-    });
-    this.runs.set(table, { run, done });
-    return done;
-  }
-}
-
-/** Replaces every row of a table in one transaction; rows refused by a constraint are skipped and reported. */
-export async function replaceTable(
-  run: (work: (exec: SqlRunner) => Promise<number>) => Promise<number>,
-  table: string,
-  columns: readonly string[],
-  rows: readonly (readonly SqlParam[])[],
-  onRowError: (err: unknown, index: number) => void,
-): Promise<number> {
-  const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return run(async (exec) => {
-    await exec(`DELETE FROM ${table}`);
-    let stored = 0;
-    for (let i = 0; i < rows.length; i++) {
-      try {
-        await exec(insert, rows[i]!);
-        stored++;
-      } catch (err) {
-        if (!isRowFailure(err)) throw err;
-        onRowError(err, i);
-      }
-    }
-    return stored;
-  });
-}
-
-/** The reply rows converted; a row that cannot be converted is logged and left out. */
-export function convertRows<T>(rows: readonly Row[], convert: (row: Row, index: number) => T | null, onError: (err: unknown, row: Row) => void): { kept: T[]; skipped: number } {
-  const kept: T[] = [];
-  let skipped = 0;
-  for (let i = 0; i < rows.length; i++) {
-    try {
-      const out = convert(rows[i]!, i);
-      if (out !== null) kept.push(out);
-    } catch (err) {
-      skipped++;
-      onError(err, rows[i]!);
-    }
-  }
-  return { kept, skipped };
 }
 
 // ---- the members ---------------------------------------------------------
@@ -548,113 +412,41 @@ export function referenceDataOps(ctx: AppContext, opts: ReferenceOptions = {}): 
     }
     if (m.guard === 'onlineSignedIn' && !(await ctx.platform.network.isOnline().catch(() => false))) return 'skipped';
 
-    return gate.join(m.table, screen, m.showsBusy, async (run) => {
-      const reloadAll = () => (reload ? run.forEachScreen((s) => reload(s, state)) : Promise.resolve());
-      let reply: unknown;
-      try {
-        reply = await ctx.api.callAPI(apiPath(m.apiName, m.params(language())), m.body ? m.body(ctx) : '');
-      } catch (err) {
-        logLine(m.callFailed(err));
-        setKeys(m.keys, 'true');
-        return 'failed';
-      } finally {
-        run.hideBusy();
-      }
-      if (!isEnvelope(reply) || !isOk(reply)) {
-        logLine(m.refused ? m.refused(reply) : [`${m.op}() reply not good: `, describeReply(reply)]);
-        setKeys(m.keys, 'true');
-        return 'refused';
-      }
-      if (!hasRows(reply) || replyRows(reply).length === 0) {
-        await reloadAll();
-        setKeys(m.keys, 'true');
-        return 'noRows';
-      }
-      const outcome = await storeAnswer(m.table, m.columns, replyRows(reply), m, m.keys);
-      if (outcome === 'stored') await reloadAll();
-      setKeys(m.keys, 'true');
-      return outcome;
+    return downloadTable(ctx, gate, screen, {
+      table: m.table,
+      columns: m.columns,
+      showsBusy: m.showsBusy,
+      call: () => ctx.api.callAPI(apiPath(m.apiName, m.params(language())), m.body ? m.body(ctx) : ''),
+      convert: (r, syncDate) => m.convert(r, syncDate, ctx),
+      reload: reload && ((s) => reload(s, state)),
+      finish: () => setKeys(m.keys, 'true'),
+      beforeStore: () => m.keys && store.set(m.keys.data, 'false'),
+      callFailed: (err) => logLine(m.callFailed(err)),
+      refused: (reply) => logLine(m.refused ? m.refused(reply) : [`${m.op}() reply not good: `, describeReply(reply)]),
+      rowSkipped: (err, r) => log.debugLog(`${m.op}() row skipped: `, `${failureText(err)} ${rowHint(r)}`),
+      insertError: (err) => logLine(m.insertError(err)),
+      storeError: (err) => logLine(m.storeError(err)),
+      stored: (n) => m.insertOk && log.debugLog(m.insertOk, `${n} rows`),
     });
-  }
-
-  /** Converts and stores a complete answer; logs what went wrong row by row. */
-  async function storeAnswer(
-    table: string,
-    columns: readonly string[],
-    rows: readonly Row[],
-    m: {
-      op: string;
-      convert: (row: Row, syncDate: number, ctx: AppContext) => SqlParam[];
-      insertOk?: string;
-      insertError: (err: unknown) => [string, unknown?];
-      storeError: (err: unknown) => [string, unknown?];
-    },
-    keys: LoadedKeys | undefined,
-  ): Promise<DownloadOutcome> {
-    const syncDate = ctx.platform.clock.now();
-    const { kept, skipped } = convertRows(
-      rows,
-      (r) => m.convert(r, syncDate, ctx),
-      (err, r) => log.debugLog(`${m.op}() row skipped: `, `${failureText(err)} ${rowHint(r)}`),
-    );
-    // An answer none of whose rows can be read says more about the server than about the data.
-    if (kept.length === 0 && skipped > 0) return 'storeFailed';
-    if (keys) store.set(keys.data, 'false');
-    try {
-      const stored = await replaceTable((w) => ctx.db.transaction(w), table, columns, kept, (err) => logLine(m.insertError(err)));
-      if (m.insertOk) log.debugLog(m.insertOk, `${stored} rows`);
-      return 'stored';
-    } catch (err) {
-      logLine(m.storeError(err));
-      return 'storeFailed';
-    }
   }
 
   async function paged(m: PagedMember, screen: ScreenArg): Promise<DownloadOutcome> {
     const reload = reloadOp(ctx, m.reload);
-    return gate.join(m.table, screen, true, async (run) => {
-      const rows: Row[] = [];
-      // Every page first: the table changes only once the last page is in.
-      for (let page = 1; ; page++) {
-        if (page > MAX_PAGES) {
-          log.debugLog(m.callFailed, `more than ${MAX_PAGES} pages`);
-          setKeys(m.keys, 'true');
-          return 'refused';
-        }
-        let reply: unknown;
-        try {
-          reply = await ctx.api.callAPI(apiPath(m.apiName, { ReadLanguage: language(), PageNumber: page, RowsPerPage: PAGE_SIZE }), '');
-        } catch (err) {
-          log.debugLog(m.callFailed, failureText(err));
-          setKeys(m.keys, 'true');
-          return 'failed';
-        }
-        // A page that is not good means the list is incomplete; storing part of it would look complete.
-        if (!isEnvelope(reply) || !isOk(reply)) {
-          log.debugLog(m.callFailed, describeReply(reply));
-          setKeys(m.keys, 'true');
-          return 'refused';
-        }
-        const pageRows = replyRows(reply);
-        rows.push(...pageRows);
-        if (pageRows.length < PAGE_SIZE) break;
-      }
-      run.hideBusy();
-      if (rows.length === 0) {
-        await run.forEachScreen((s) => reload(s, ctx.state));
-        setKeys(m.keys, 'true');
-        return 'noRows';
-      }
-      const outcome = await storeAnswer(m.table, m.columns, rows, {
-        op: m.op,
-        convert: m.convert,
-        insertOk: m.insertOk,
-        insertError: (err) => [m.insertError, failureText(err)],
-        storeError: (err) => [`${m.storeError}${failureText(err)}`],
-      }, m.keys);
-      if (outcome === 'stored') await run.forEachScreen((s) => reload(s, ctx.state));
-      setKeys(m.keys, 'true');
-      return outcome;
+    return downloadPages(ctx, gate, screen, {
+      table: m.table,
+      columns: m.columns,
+      page: (page) => ctx.api.callAPI(apiPath(m.apiName, { ReadLanguage: language(), PageNumber: page, RowsPerPage: PAGE_SIZE }), ''),
+      convert: (r, syncDate) => m.convert(r, syncDate, ctx),
+      reload: (s) => reload(s, ctx.state),
+      finish: () => setKeys(m.keys, 'true'),
+      beforeStore: () => m.keys && store.set(m.keys.data, 'false'),
+      tooManyPages: () => log.debugLog(m.callFailed, `more than ${MAX_PAGES} pages`),
+      callFailed: (err) => log.debugLog(m.callFailed, failureText(err)),
+      refused: (reply) => log.debugLog(m.callFailed, describeReply(reply)),
+      rowSkipped: (err, r) => log.debugLog(`${m.op}() row skipped: `, `${failureText(err)} ${rowHint(r)}`),
+      insertError: (err) => log.debugLog(m.insertError, failureText(err)),
+      storeError: (err) => log.debugLog(`${m.storeError}${failureText(err)}`),
+      stored: (n) => m.insertOk && log.debugLog(m.insertOk, `${n} rows`),
     });
   }
 
