@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { addUser } from '../../dev-server/data';
 import { TabCtrl } from '../app/shell/TabCtrl';
-import { createFakeOutbound, type FakeOutbound } from '../platform/outbound';
+import { createFakeOutbound, type FakeOutbound } from '../platform/fake/outbound';
 import { waitFor } from '../testing/harness';
 import { dataEng } from '../text/dataEng';
 import { dataIt } from '../text/languages';

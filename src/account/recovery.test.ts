@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgotPasswordRequests } from '../../dev-server/pages';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { createFakeOutbound, type FakeOutbound } from '../platform/outbound';
+import { createFakeOutbound, type FakeOutbound } from '../platform/fake/outbound';
 import { createScreenState } from '../services/screenState';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { dataEng } from '../text/dataEng';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser } from '../../dev-server/data';
 import { accountData } from '../../dev-server/accountData';
-import { FakeWorkAccount, setWorkAccountPort } from '../platform/workAccount';
+import { FakeWorkAccount } from '../platform/fake/workAccount';
+import { setWorkAccountPort } from '../platform/workAccount';
 import { callNames, settingsScreen, startAccountApp, type AccountTestApp } from './testSupport';
 import { splitServerAddress } from '../net/address';
 import { ACCOUNT_RECORD_TABLES, historyLength } from './signIn';

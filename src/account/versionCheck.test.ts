@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setReleasedVersion } from '../../dev-server/ops/settings';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { createFakeOutbound, type FakeOutbound } from '../platform/outbound';
+import { createFakeOutbound, type FakeOutbound } from '../platform/fake/outbound';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { compareVersions, parseVersion } from './versionCheck';
 
