@@ -76,10 +76,15 @@ export function distanceFrom(ctx: AppContext, lat: unknown, lng: unknown): numbe
 
 type Reload = (screen: ScreenArg, state: AppState) => unknown;
 
-/** A list reload of another part of the app, when that part is built; its failures stay its own. */
-function reloadOp(ctx: AppContext, name: string, withState = false): Reload {
+/** The list reloads of the screens that show the downloaded tables (stand-ins until those screens are built). */
+type ReloadName =
+  | 'getLocation' | 'getStampCausalList' | 'getActivityPeopleList' | 'getCurrenyList' | 'getActivityTypeList' | 'getAbsenceType'
+  | 'getClientsList' | 'getActivityGroupList';
+
+/** A list reload of another part of the app; its failures stay its own. */
+function reloadOp(ctx: AppContext, name: ReloadName, withState = false): Reload {
   return async (screen, state) => {
-    const op = (ctx.main as unknown as Record<string, ((...a: unknown[]) => unknown) | undefined>)[name];
+    const op = ctx.main[name] as ((screen: ScreenArg, state?: AppState) => unknown) | undefined;
     if (typeof op !== 'function') return;
     try {
       await (withState ? op(screen, state) : op(screen));
@@ -104,7 +109,7 @@ interface Member {
   keys?: LoadedKeys;
   guard: Guard;
   showsBusy: boolean;
-  reload?: string;
+  reload?: ReloadName;
   reloadWithState?: boolean;
   /** Log line of a failed call. */
   callFailed: (err: unknown) => [string, unknown?];
@@ -346,7 +351,7 @@ interface PagedMember {
   columns: readonly string[];
   convert: (row: Row, syncDate: number, ctx: AppContext) => SqlParam[];
   keys: LoadedKeys;
-  reload: string;
+  reload: ReloadName;
   callFailed: string;
   insertOk: string;
   insertError: string;

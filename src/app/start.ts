@@ -1,6 +1,7 @@
 import { isSignedIn } from '../net/tokenService';
 import { DB_NAME, runSchemaSteps, type SchemaOutcome } from '../db/migrate';
 import type { TimerId } from '../platform/ports';
+import { errText } from '../core/errors';
 import { inBackground, runOp } from '../core/operations';
 import { installAppStateOperations } from './appOperations';
 import type { AppContext, BaseContext } from '../core/context';
@@ -48,7 +49,7 @@ export async function openDatabase(ctx: BaseContext): Promise<SchemaOutcome | un
   } catch (err) {
     db.fail(err);
     void schema.catch(() => undefined);
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errText(err);
     debug.log('Database open failed: ', message);
     // Queued like any uncaught error, so it reaches the server with the next upload.
     ctx.globals.JsErrors.push(`${new Date(platform.clock.now()).toISOString()}: Database open failed: ${message} | ${err instanceof Error ? (err.stack ?? '') : ''}`);
@@ -178,7 +179,7 @@ async function rewriteAccountRowAddress(ctx: AppContext): Promise<void> {
       }
     }
   } catch (err) {
-    ctx.debug.log('PeopleUser address rewrite failed: ', err instanceof Error ? err.message : String(err));
+    ctx.debug.log('PeopleUser address rewrite failed: ', errText(err));
   }
 }
 

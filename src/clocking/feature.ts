@@ -17,6 +17,9 @@ declare module '../services/mainServices' {
     StartBeacon(state: AppState): Promise<unknown>;
     resetLatLngCache(state: AppState): Promise<unknown>;
     getServerStampData(screen: ScreenState): Promise<unknown>;
+    // The list reloads of the location and causal pickers after their downloads.
+    getLocation(screen?: ScreenState): Promise<unknown>;
+    getStampCausalList(screen?: ScreenState): Promise<unknown>;
   }
 }
 
@@ -84,5 +87,5 @@ export const clockingFeature: Feature = {
   },
   resend: ({ state, main }) => (state.SendRetry > 0 ? main.postStampData(undefined) : undefined),
   tabResets: { 'tab.stamp': { flag: 'resetStampFlag', clear: 'clearStampDataActiveState' } },
-  standIns: ['postStampData', 'getStampData', 'deleteStampData', 'BeaconGetAll', 'StartBeacon', 'resetLatLngCache', 'getServerStampData'],
+  standIns: ['postStampData', 'getStampData', 'deleteStampData', 'BeaconGetAll', 'StartBeacon', 'resetLatLngCache', 'getServerStampData', 'getLocation', 'getStampCausalList'],
 };

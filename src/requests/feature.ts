@@ -1,6 +1,7 @@
 // The requests (absence) subsystem. Its screens are stand-ins until the subsystem
 // is built (see src/clocking/feature.ts for how a built screen replaces one).
 
+import type { AppState } from '../core/appState';
 import type { Feature } from '../core/feature';
 import { eager } from '../core/feature';
 import { createScreenState, type ScreenState } from '../services/screenState';
@@ -14,6 +15,8 @@ declare module '../services/mainServices' {
     /** The detail screen shows the record its list handed over. */
     openAbsenceData(screen: ScreenState): Promise<unknown>;
     getServerAbsenceData(screen: ScreenState): Promise<unknown>;
+    /** The list reload of the request-type picker after its download. */
+    getAbsenceType(screen?: ScreenState, state?: AppState): Promise<unknown>;
   }
 }
 
@@ -55,5 +58,5 @@ export const requestsFeature: Feature = {
   },
   resend: ({ state, main }) => (state.AbsenceHide ? undefined : main.postAbsenceData(undefined, '', true)),
   tabResets: { 'tab.absence': { flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' } },
-  standIns: ['postAbsenceData', 'getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData'],
+  standIns: ['postAbsenceData', 'getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData', 'getAbsenceType'],
 };

@@ -6,6 +6,7 @@ import type { AppContext } from '../core/context';
 import type { ScreenController } from '../core/screens';
 import type { TimerId } from '../platform/ports';
 import type { Row } from '../core/serviceTypes';
+import { errText } from '../core/errors';
 import { createScreenState } from '../services/screenState';
 import { DEVICE_ZONE, type CalendarZone } from '../services/calendarDays';
 import { activityFilterQueries, chosenDay, instantOf, LOADING, type ActivityChooserFields, type ActivityChooserState, type ActivityEntry, type ActivityRow, type ClientEntry } from './choosers';
@@ -189,7 +190,7 @@ export class ActivitiesCtrl implements ScreenController {
         activityDescShort: String(r.ActivityDescShort),
       }));
     } catch (err) {
-      log.debugLog('getActivityList() err: ', err instanceof Error ? err.message : String(err));
+      log.debugLog('getActivityList() err: ', errText(err));
     }
     try {
       const rows = (await db.execute(q.clients.sql, q.clients.params)).rows;
@@ -199,7 +200,7 @@ export class ActivitiesCtrl implements ScreenController {
         accountNameShort: String(r.AccountNameShort),
       }));
     } catch (err) {
-      log.debugLog('getAccountList() err: ', err instanceof Error ? err.message : String(err));
+      log.debugLog('getAccountList() err: ', errText(err));
     }
   }
 

@@ -17,6 +17,12 @@ declare module '../services/mainServices' {
     /** The detail screen shows the record its list handed over. */
     openTimeSheetData(screen: ScreenState): Promise<unknown>;
     getTimesheetServerData(screen: ScreenState): Promise<unknown>;
+    // The list reloads of the new-activity pickers after their downloads.
+    getActivityPeopleList(screen?: ScreenState): Promise<unknown>;
+    getCurrenyList(screen?: ScreenState): Promise<unknown>;
+    getActivityTypeList(screen?: ScreenState): Promise<unknown>;
+    getClientsList(screen?: ScreenState): Promise<unknown>;
+    getActivityGroupList(screen?: ScreenState): Promise<unknown>;
   }
 }
 
@@ -88,5 +94,8 @@ export const timesheetFeature: Feature = {
   },
   resend: ({ state, main }) => (state.TimesheetHide ? undefined : main.postTimesheetData(undefined, '', true)),
   tabResets: { 'tab.timeSheet': { flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' } },
-  standIns: ['postTimesheetData', 'getTimesheetData', 'deleteTimesheetData', 'postNewActivityData', 'openTimeSheetData', 'getTimesheetServerData'],
+  standIns: [
+    'postTimesheetData', 'getTimesheetData', 'deleteTimesheetData', 'postNewActivityData', 'openTimeSheetData', 'getTimesheetServerData',
+    'getActivityPeopleList', 'getCurrenyList', 'getActivityTypeList', 'getClientsList', 'getActivityGroupList',
+  ],
 };
