@@ -13,7 +13,6 @@ import { distanceOps } from '../services/distance';
 import { moduleOps } from './modules';
 import { settingsOps } from './settingsOps';
 import { SettingCtrl } from './SettingCtrl';
-import SettingPage from './templates/tab-setting.vue';
 
 export function accountLazyParts(ctx: AppContext): LazyPart[] {
   return [
@@ -61,8 +60,8 @@ export const accountFeature: Feature = {
   name: 'account',
   layouts: {
     'activate-company': () => import('./templates/activate-company.vue'),
-    // The settings screen is one of the first screens of a start: its code is in the first bundle.
-    'tab-setting': async () => SettingPage,
+    // One of the first screens of a start: src/app/layouts.ts keeps it in the first bundle.
+    'tab-setting': () => import('./templates/tab-setting.vue'),
   },
   controllers: {
     SettingCtrl: eager(({ ctx, params }) => new SettingCtrl(ctx, params)),

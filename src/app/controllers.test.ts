@@ -5,7 +5,7 @@ import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState } from '../services/screenState';
 import { ControllerCache, CONTROLLERS } from './controllers';
 import { createAppRouter } from './router';
-import { loadLayout } from './features';
+import { loadLayout } from './layouts';
 import { SCREENS, screenByName, screenUrl, type ControllerFactory, type ScreenEntry } from '../core/screens';
 import type { PlaceholderState } from '../ui/placeholder/placeholderCtrl';
 

@@ -1,12 +1,10 @@
 // The composition root's list of features, and the app-wide tables built from
 // their manifests. A new subsystem is its folder plus one line in FEATURES.
 
-import type { Component } from 'vue';
 import { accountFeature } from '../account/feature';
 import { clockingFeature } from '../clocking/feature';
 import type { AppContext } from '../core/context';
 import type { ControllerLoader, Dispatch, Feature, PageLoader, ServicePart, TabReset } from '../core/feature';
-import type { ScreenEntry } from '../core/screens';
 import { messagesFeature } from '../messages/feature';
 import { requestsFeature } from '../requests/feature';
 import type { AsyncOperation, LazyPart } from '../services/lazyPart';
@@ -59,10 +57,3 @@ export function installFeatureAppState(ctx: AppContext): void {
 
 /** The features' steps of the background resend cycle, in the order of FEATURES. */
 export const RESEND_STEPS: readonly ((ctx: AppContext) => unknown)[] = FEATURES.flatMap((f) => (f.resend ? [f.resend] : []));
-
-export async function loadLayout(entry: ScreenEntry): Promise<Component> {
-  const loader = PAGE_LAYOUTS[entry.layout];
-  if (!loader) throw new Error(`No page layout "${entry.layout}" for screen ${entry.name}`);
-  const mod = await loader();
-  return (mod as { default?: Component }).default ?? (mod as Component);
-}

@@ -4,7 +4,7 @@ import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import type { AppState } from '../core/appState';
 import type { ControllerCache } from './controllers';
 import { FALLBACK_SCREEN, isShellChild, SCREENS, screenByName, screenUrl, type ScreenEntry, type ViewName } from '../core/screens';
-import { loadLayout } from './features';
+import { loadLayout } from './layouts';
 import { screenHost } from '../ui/ScreenHost';
 
 declare module 'vue-router' {

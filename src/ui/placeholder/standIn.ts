@@ -4,10 +4,10 @@
 // until it builds the screen.
 
 import { eager, type ControllerLoader, type PageLoader } from '../../core/feature';
-import PlaceholderPage from './PlaceholderPage.vue';
 import { formPlaceholder, placeholderController } from './placeholderCtrl';
 
-export const standInPage: PageLoader = async () => PlaceholderPage;
+// A dynamic import, so the service wiring never loads a page; the first bundle has it (src/app/layouts.ts).
+export const standInPage: PageLoader = () => import('./PlaceholderPage.vue');
 
 export const standInController: ControllerLoader = eager(placeholderController);
 
