@@ -3,6 +3,7 @@ import { toRaw } from 'vue';
 import { addUser } from '../../dev-server/data';
 import { TabCtrl } from '../app/shell/TabCtrl';
 import { createFakeOutbound, type FakeOutbound } from '../platform/outbound';
+import { FakeWorkAccount, setWorkAccountPort } from '../platform/workAccount';
 import { waitFor } from '../testing/harness';
 import { dataEng } from '../text/dataEng';
 import { dataIt } from '../text/languages';
@@ -145,6 +146,17 @@ describe('signing in from the screen', () => {
     expect(app.server.controls.callsTo('PeopleTimesheetGetESS')).toHaveLength(1);
     expect(app.popups.messages().filter((m) => m === dataEng.Synchronizationsuccessful1)).toHaveLength(1);
     expect(ctrl.state.busy).toBe(false);
+  });
+
+  it('a refused password sign-in leaves a work account signed in before in force', async () => {
+    setWorkAccountPort(app.ctx, new FakeWorkAccount('openid:demo'));
+    const ctrl = await open();
+    await expect(ctrl.loginOpenid()).resolves.toBe('OK');
+    await expect(login(ctrl, 'marta', 'wrong')).resolves.toBe('Authentication failed');
+    expect(await app.platform.secure.get('OpenIdToken')).toBe('openid:demo');
+    app.ctx.store.set('tokenReset', '1');
+    await app.ctx.token.getToken();
+    expect(app.server.controls.callsTo('TokenGet').at(-1)!.form).toMatchObject({ OpenIdToken: 'openid:demo' });
   });
 
   it('the eye shows what was typed on this visit', async () => {

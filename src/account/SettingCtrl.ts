@@ -8,6 +8,7 @@ import { isTrue } from '../services/filters';
 import { createScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
 import type { TextTable } from '../text/types';
+import { ACCOUNT_KEPT } from './accountDefaults';
 import type { RecoveryOutcome } from './recovery';
 import type { SettingFields, SignInOutcome, SignInScreen } from './signIn';
 
@@ -365,10 +366,15 @@ export class SettingCtrl implements ScreenController {
   /** The Login button (and Enter in the password field): a user-name sign-in, whatever work-account token was kept. */
   loginMorv(): Promise<SignInOutcome> {
     return this.oneAtATime(async () => {
+      const { secure } = this.ctx.platform;
+      // A work account signed in before stays in force when this sign-in does not go through.
+      const kept = await secure.get('OpenIdToken').catch(() => null);
       await this.ctx.main.forgetOpenIdToken().catch((err: unknown) => this.ctx.log.debugLog('forgetOpenIdToken: ', errText(err)));
       this.ctx.store.remove('OpenIdToken');
       this.state.isOpenId = false;
-      return this.withSignIn((s) => this.ctx.main.syncData(s));
+      const outcome = await this.withSignIn((s) => this.ctx.main.syncData(s));
+      if (kept !== null && ACCOUNT_KEPT.has(outcome)) await secure.set('OpenIdToken', kept).catch((err: unknown) => this.ctx.log.debugLog('OpenIdToken restore: ', errText(err)));
+      return outcome;
     }, 'Busy');
   }
 

@@ -569,6 +569,16 @@ describe('the work-account sign-in', () => {
     expect(app.ctx.store.get('Email')).toBe('demo@example.invalid');
   });
 
+  it('a refused work account leaves the password account in force', async () => {
+    expect(await app.ctx.main.syncData(settingsScreen())).toBe('OK');
+    setWorkAccountPort(app.ctx, new FakeWorkAccount('openid:nobody'));
+    expect(await app.ctx.main.openIdSignIn(settingsScreen())).toBe('Authentication failed');
+    expect(await app.platform.secure.get('OpenIdToken')).toBeNull();
+    app.ctx.store.set('tokenReset', '1');
+    await app.ctx.token.getToken();
+    expect(app.server.controls.callsTo('TokenGet').at(-1)!.form).toMatchObject({ Userid: 'demo' });
+  });
+
   it('does nothing without the identity service, or when it cannot start', async () => {
     expect(await app.ctx.main.openIdSignIn(settingsScreen())).toBe('Not available');
     const fake = new FakeWorkAccount();

@@ -13,7 +13,7 @@ import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { fillPlaceholders, text } from '../text/placeholders';
 import type { TextTable } from '../text/types';
-import { readAccountRow, settingOf } from './accountDefaults';
+import { ACCOUNT_KEPT, readAccountRow, settingOf } from './accountDefaults';
 import { addressWithoutMarker, splitServerAddress } from './address';
 import { COMPANY_DEFAULTS, type UserFailure } from './companyConfig';
 
@@ -625,12 +625,16 @@ export function signInOps(
         return 'Failed';
       }
     }
+    // Its presence makes every token request a work-account one: it stays only once the sign-in went through.
+    const kept = await secure.get('OpenIdToken').catch(() => null);
     await secure.set('OpenIdToken', idToken);
     const fields = settingOf(screen);
     fields.accountName = '';
     fields.password = '';
     screen.isOpenId = true;
-    return ctx.main.syncData(screen);
+    const outcome = await ctx.main.syncData(screen);
+    if (ACCOUNT_KEPT.has(outcome)) await (kept === null ? secure.remove('OpenIdToken') : secure.set('OpenIdToken', kept));
+    return outcome;
   }
 
   async function forgetOpenIdToken(): Promise<void> {
