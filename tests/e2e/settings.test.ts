@@ -165,6 +165,10 @@ describe('the settings screen, as a new user meets it', () => {
       cut: l.scrollWidth > l.clientWidth,
     }));
     expect(cut).toEqual({ overflow: 'ellipsis', cut: true });
+    // The app's own titles still fit whole.
+    for (const tab of ['tab-qrcode', 'tab-absence', 'tab-timeSheet', 'tab-setting']) {
+      expect(await page.locator(`[data-test="tab-${tab}"] ion-label`).evaluate((l) => l.scrollWidth <= l.clientWidth), tab).toBe(true);
+    }
     expect(await page.locator('[data-test="tab-tab-setting"]').textContent()).toBe('Other');
 
     expect(errors).toEqual([]);

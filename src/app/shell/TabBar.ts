@@ -27,7 +27,8 @@ export const TABS: readonly TabDef[] = [
   { view: 'tab-setting', titleKey: 'Other', icon: 'ellipsis-horizontal' },
 ];
 
-const TAB_STYLE = { flex: '1 1 0', minWidth: '0' } as const;
+// The narrow side padding leaves a fifth of a 412 px screen room for "Timesheet".
+const TAB_STYLE = { flex: '1 1 0', minWidth: '0', '--padding-start': '4px', '--padding-end': '4px' } as const;
 /** A title longer than its tab (a company's own word for clocking) ends in an ellipsis. */
 const LABEL_STYLE = { display: 'block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
