@@ -74,12 +74,12 @@ export interface SettingState extends SignInScreen {
 
 export const SERVER_ADDRESS_TITLE = 'Server Address';
 const REFRESH_SIGN_IN_MS = 500;
+const TEMP_RESTORE_MS = 300;
+const ALERT_WRITE_BACK_MS = 500;
 const TEMP_KEYS = ['tempSerAdd', 'tempAccountName', 'tempMaxHistory'] as const;
 
 /** The fields the user can type into; what is typed wins over what the account read brings later. */
 type TypedField = 'serAdd' | 'accountName' | 'password' | 'maxHistory' | 'lang';
-const TEMP_RESTORE_MS = 300;
-const ALERT_WRITE_BACK_MS = 500;
 
 /** The SQL console's line for one row: "name: value; " for each field in order. */
 export function sqlRowLine(row: Record<string, unknown>): string {
