@@ -4,8 +4,9 @@
 
 import type { DataStore, LogPostRow } from './data';
 
-export type FailMode = 'http500' | 'nonJson' | 'errorCode' | 'fail' | 'timeout';
-export const FAIL_MODES: readonly FailMode[] = ['http500', 'nonJson', 'errorCode', 'fail', 'timeout'];
+// drop: the connection is closed without a reply; huge: a 5 MB body that is no envelope.
+export type FailMode = 'http500' | 'nonJson' | 'errorCode' | 'fail' | 'timeout' | 'drop' | 'huge';
+export const FAIL_MODES: readonly FailMode[] = ['http500', 'nonJson', 'errorCode', 'fail', 'timeout', 'drop', 'huge'];
 
 export type RefusalCode = '-98' | '-97';
 

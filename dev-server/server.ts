@@ -36,6 +36,7 @@ export interface DevServer {
 const MAX_BODY_BYTES = 20 * 1024 * 1024;
 const API_PATH = /^\/(?:(.*)\/)?api\.pm$/;
 const BAD_TOKEN = '-1';
+const HUGE_REPLY_BYTES = 5 * 1024 * 1024;
 
 class BodyTooLarge extends Error {}
 
@@ -177,6 +178,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       case 'timeout':
         // No answer at all; close() ends the socket.
         return;
+      case 'drop':
+        res.socket?.destroy();
+        return;
+      case 'huge':
+        return sendText(res, 200, 'x'.repeat(HUGE_REPLY_BYTES));
     }
   }
 

@@ -3,6 +3,8 @@ import { toRaw } from 'vue';
 import { addUser } from '../../dev-server/data';
 import { TabCtrl } from '../app/shell/TabCtrl';
 import { createFakeOutbound, type FakeOutbound } from '../platform/fake/outbound';
+import { FakeWorkAccount } from '../platform/fake/workAccount';
+import { setWorkAccountPort } from '../platform/workAccount';
 import { waitFor } from '../testing/harness';
 import { dataEng } from '../text/dataEng';
 import { dataIt } from '../text/languages';
@@ -112,6 +114,52 @@ describe('signing in from the screen', () => {
     expect(await app.platform.secure.get('KPassword')).toBe(SECRET);
   });
 
+  it('keeps what is typed before the account read lands, and signs in with it', async () => {
+    // A slow read of the account row, as on a phone whose database is still opening.
+    const main = app.ctx.main;
+    const read = main.getPeopleUserValue.bind(main);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    main.getPeopleUserValue = async (screen) => {
+      await gate;
+      return read(screen);
+    };
+    const ctrl = new SettingCtrl(app.ctx);
+    ctrl.setAccountName('marta');
+    ctrl.setPassword(SECRET);
+    ctrl.setMaxHistory('120');
+    release();
+    await ctrl.ready;
+    expect(ctrl.state.setting).toMatchObject({ accountName: 'marta', password: SECRET, maxHistory: '120', lang: 'EN' });
+    expect(ctrl.state.serAdd).toBe('VN/3117');
+    await expect(ctrl.loginMorv()).resolves.toBe('OK');
+    expect(app.ctx.store.get('serverAccountNm')).toBe('marta');
+  });
+
+  it('a second tap on Login while the sign-in runs is ignored', async () => {
+    const ctrl = await open();
+    ctrl.state.setting.accountName = 'marta';
+    ctrl.setPassword(SECRET);
+    const taps = [ctrl.loginMorv(), ctrl.loginMorv(), ctrl.syncData()];
+    expect(ctrl.state.busy).toBe(true);
+    expect(await Promise.all(taps)).toEqual(['OK', 'Busy', 'Busy']);
+    expect(app.server.controls.callsTo('TokenGet')).toHaveLength(1);
+    expect(app.server.controls.callsTo('PeopleTimesheetGetESS')).toHaveLength(1);
+    expect(app.popups.messages().filter((m) => m === dataEng.Synchronizationsuccessful1)).toHaveLength(1);
+    expect(ctrl.state.busy).toBe(false);
+  });
+
+  it('a refused password sign-in leaves a work account signed in before in force', async () => {
+    setWorkAccountPort(app.ctx, new FakeWorkAccount('openid:demo'));
+    const ctrl = await open();
+    await expect(ctrl.loginOpenid()).resolves.toBe('OK');
+    await expect(login(ctrl, 'marta', 'wrong')).resolves.toBe('Authentication failed');
+    expect(await app.platform.secure.get('OpenIdToken')).toBe('openid:demo');
+    app.ctx.store.set('tokenReset', '1');
+    await app.ctx.token.getToken();
+    expect(app.server.controls.callsTo('TokenGet').at(-1)!.form).toMatchObject({ OpenIdToken: 'openid:demo' });
+  });
+
   it('the eye shows what was typed on this visit', async () => {
     const ctrl = await open();
     ctrl.setPassword('typed-now');
@@ -169,6 +217,34 @@ describe('Clear', () => {
     expect(app.ctx.store.get('sessionClear')).toBe('');
     const [row] = (await app.ctx.db.execute('SELECT KUserName FROM PeopleUser')).rows;
     expect(row!.KUserName).toBe('marta');
+  });
+
+  it('signs out for the run: the shell shows no module tabs and no menu, and a kept password is gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const tabs = new TabCtrl(app.ctx);
+    const ctrl = new SettingCtrl(app.ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    await login(ctrl, 'marta', SECRET);
+    expect(app.ctx.state.StampHide).toBe(false);
+    expect(app.ctx.state.menuModule?.length).toBeGreaterThan(0);
+    // A password kept over a language change, then Clear.
+    ctrl.setPassword('typed-then-cleared');
+    await ctrl.showSelectLang('EN');
+    expect(await app.platform.secure.get('tempPassword')).toBe('typed-then-cleared');
+    ctrl.clearSetting();
+    await vi.advanceTimersByTimeAsync(100);
+    await ctrl.ready;
+    await vi.advanceTimersByTimeAsync(0);
+
+    const { state } = app.ctx;
+    expect([state.StampHide, state.QrcodeHide, state.AbsenceHide, state.TimesheetHide]).toEqual([true, true, true, true]);
+    expect(state.menuModule).toEqual([]);
+    tabs.toggleLeft();
+    expect(tabs.state.menuOpen).toBe(false);
+    expect(await app.platform.secure.get('tempPassword')).toBeNull();
+    expect(app.ctx.store.get('tempSerAdd')).toBe('');
+    // The account row stays: the next start signs in again.
+    expect(await app.ctx.main.getLoginDataFromDB(app.ctx.state, app.ctx.state)).toBe('OK');
   });
 });
 

@@ -8,6 +8,7 @@ import { isTrue } from '../services/filters';
 import { createScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
 import type { TextTable } from '../text/types';
+import { ACCOUNT_KEPT } from './accountDefaults';
 import type { RecoveryOutcome } from './recovery';
 import type { SettingFields, SignInOutcome, SignInScreen } from './signIn';
 
@@ -75,6 +76,10 @@ export const SERVER_ADDRESS_TITLE = 'Server Address';
 const REFRESH_SIGN_IN_MS = 500;
 const TEMP_RESTORE_MS = 300;
 const ALERT_WRITE_BACK_MS = 500;
+const TEMP_KEYS = ['tempSerAdd', 'tempAccountName', 'tempMaxHistory'] as const;
+
+/** The fields the user can type into; what is typed wins over what the account read brings later. */
+type TypedField = 'serAdd' | 'accountName' | 'password' | 'maxHistory' | 'lang';
 
 /** The SQL console's line for one row: "name: value; " for each field in order. */
 export function sqlRowLine(row: Record<string, unknown>): string {
@@ -101,6 +106,8 @@ export class SettingCtrl implements ScreenController {
   /** AppState, for the fields the page shows from it (the forgotten-password link, the debug position). */
   readonly app: AppState;
   private taps = 0;
+  /** Fields typed into on this visit. */
+  private readonly typed = new Set<TypedField>();
   private timers: ReturnType<AppContext['platform']['clock']['setTimeout']>[] = [];
   private disposed = false;
   /** Settles when the screen's creation has run (the tests wait for it). */
@@ -191,8 +198,13 @@ export class SettingCtrl implements ScreenController {
       state.setting = { accountName: '', password: '', lang: store.str('langDefault'), maxHistory: store.str('maxHistoryDefault') };
       state.passwordStored = false;
       store.set('sessionlanguage', store.str('langDefault'));
-      // Signs the user out; the account row stays for the next start.
+      // Signs the user out for the run; the account row stays for the next start.
       store.set('sessionAuthCode', '');
+      // The shell shows what a signed-out user sees: no module tabs, no menu.
+      void main.getClientAppModule(state, ctx.state);
+      // Nothing typed before Clear survives it, a password kept over a language change included.
+      for (const key of TEMP_KEYS) store.set(key, '');
+      this.forgetTempPassword();
       this.applyAppLanguage();
     } else {
       await this.fillFromAccount(refresh);
@@ -250,34 +262,52 @@ export class SettingCtrl implements ScreenController {
     } catch {
       // No account row yet: the form keeps its defaults.
     }
+    // The read may land after the user has begun to type: typed fields keep what was typed.
+    const form = state.setting;
+    const keep = <T>(field: TypedField, typed: T, read: T): T => (this.typed.has(field) ? typed : read);
     if (filled) {
       const s = scratch.setting ?? {};
-      state.serAdd = String(scratch.serAdd ?? '');
-      state.setting = { accountName: s.accountName ?? '', password: '', lang: s.lang, maxHistory: s.maxHistory, isOpenId: s.isOpenId, email: s.email };
+      state.serAdd = keep('serAdd', state.serAdd, String(scratch.serAdd ?? ''));
+      state.setting = {
+        accountName: keep('accountName', form.accountName, s.accountName ?? ''),
+        password: keep('password', form.password, ''),
+        lang: keep('lang', form.lang, s.lang),
+        maxHistory: keep('maxHistory', form.maxHistory, s.maxHistory),
+        isOpenId: s.isOpenId,
+        email: s.email,
+      };
       state.passwordStored = (s.password ?? '') !== '';
       if (!state.setting.lang) state.setting.lang = store.str('sessionlanguage') || store.str('langDefault');
       this.applyAppLanguage();
       if (refresh) this.later(REFRESH_SIGN_IN_MS, () => void this.syncData());
     } else {
       state.serAdd = state.serAdd || store.str('serAddDefault');
-      state.setting.lang = store.str('sessionlanguage') || store.str('langDefault');
-      state.setting.maxHistory = store.str('maxHistory') || store.str('maxHistoryDefault');
+      form.lang = keep('lang', form.lang, store.str('sessionlanguage') || store.str('langDefault'));
+      form.maxHistory = keep('maxHistory', form.maxHistory, store.str('maxHistory') || store.str('maxHistoryDefault'));
     }
     if (store.str('tempSerAdd') !== '') {
       this.later(TEMP_RESTORE_MS, () => {
-        state.serAdd = store.str('tempSerAdd');
-        state.setting.accountName = store.str('tempAccountName');
-        state.setting.maxHistory = store.str('tempMaxHistory');
-        for (const key of ['tempSerAdd', 'tempAccountName', 'tempMaxHistory']) store.set(key, '');
+        const f = state.setting;
+        state.serAdd = keep('serAdd', state.serAdd, store.str('tempSerAdd'));
+        f.accountName = keep('accountName', f.accountName, store.str('tempAccountName'));
+        f.maxHistory = keep('maxHistory', f.maxHistory, store.str('tempMaxHistory'));
+        for (const key of TEMP_KEYS) store.set(key, '');
         void platform.secure.get('tempPassword').then(
           (p) => {
-            if (p) state.setting.password = p;
+            if (p && !this.typed.has('password')) f.password = p;
             return platform.secure.remove('tempPassword');
           },
           (err: unknown) => ctx.log.debugLog('tempPassword read failed: ', errText(err)),
         );
       });
+    } else {
+      // Nothing to read back: a password kept without an address is not left behind.
+      this.forgetTempPassword();
     }
+  }
+
+  private forgetTempPassword(): void {
+    void this.ctx.platform.secure.remove('tempPassword').catch((err: unknown) => this.ctx.log.debugLog('tempPassword remove failed: ', errText(err)));
   }
 
   /**
@@ -296,22 +326,30 @@ export class SettingCtrl implements ScreenController {
       isOpenId: state.isOpenId,
       language: state.language,
     };
-    state.busy = true;
+    const outcome = await run(screen);
+    if (typeof screen.serAdd === 'string') state.serAdd = screen.serAdd;
+    if (typeof screen.session === 'string') state.session = screen.session;
+    if (screen.isOpenId === true) state.isOpenId = true;
+    if (outcome === 'OK' && state.setting.isOpenId !== true) state.passwordStored = password !== '';
+    return outcome;
+  }
+
+  /** One sign-in at a time from this screen: a tap (or Enter) while one runs is ignored. */
+  private async oneAtATime<T>(work: () => Promise<T>, busy: T): Promise<T> {
+    if (this.state.busy) return busy;
+    // Set before anything is awaited, so a second tap at once already finds it.
+    this.state.busy = true;
     try {
-      const outcome = await run(screen);
-      if (typeof screen.serAdd === 'string') state.serAdd = screen.serAdd;
-      if (typeof screen.session === 'string') state.session = screen.session;
-      if (screen.isOpenId === true) state.isOpenId = true;
-      if (outcome === 'OK' && state.setting.isOpenId !== true) state.passwordStored = password !== '';
-      return outcome;
+      return await work();
     } finally {
-      state.busy = false;
+      this.state.busy = false;
     }
   }
 
   // Handlers of the page.
 
   clearSetting(): void {
+    this.typed.clear();
     this.ctx.main.clearSetting(this.state, () => {
       this.ready = this.create();
     });
@@ -322,21 +360,30 @@ export class SettingCtrl implements ScreenController {
   }
 
   syncData(): Promise<SignInOutcome> {
-    return this.withSignIn((s) => this.ctx.main.syncData(s));
+    return this.oneAtATime(() => this.withSignIn((s) => this.ctx.main.syncData(s)), 'Busy');
   }
 
-  /** The Login button: a user-name sign-in, whatever work-account token was kept. */
-  async loginMorv(): Promise<SignInOutcome> {
-    await this.ctx.main.forgetOpenIdToken().catch((err: unknown) => this.ctx.log.debugLog('forgetOpenIdToken: ', errText(err)));
-    this.ctx.store.remove('OpenIdToken');
-    this.state.isOpenId = false;
-    return this.syncData();
+  /** The Login button (and Enter in the password field): a user-name sign-in, whatever work-account token was kept. */
+  loginMorv(): Promise<SignInOutcome> {
+    return this.oneAtATime(async () => {
+      const { secure } = this.ctx.platform;
+      // A work account signed in before stays in force when this sign-in does not go through.
+      const kept = await secure.get('OpenIdToken').catch(() => null);
+      await this.ctx.main.forgetOpenIdToken().catch((err: unknown) => this.ctx.log.debugLog('forgetOpenIdToken: ', errText(err)));
+      this.ctx.store.remove('OpenIdToken');
+      this.state.isOpenId = false;
+      const outcome = await this.withSignIn((s) => this.ctx.main.syncData(s));
+      if (kept !== null && ACCOUNT_KEPT.has(outcome)) await secure.set('OpenIdToken', kept).catch((err: unknown) => this.ctx.log.debugLog('OpenIdToken restore: ', errText(err)));
+      return outcome;
+    }, 'Busy');
   }
 
-  async loginOpenid(): Promise<string> {
-    const outcome = await this.ctx.main.openIdSignIn(this.state);
-    if (this.state.isOpenId) this.state.passwordStored = false;
-    return outcome;
+  loginOpenid(): Promise<string> {
+    return this.oneAtATime(async () => {
+      const outcome = await this.ctx.main.openIdSignIn(this.state);
+      if (this.state.isOpenId) this.state.passwordStored = false;
+      return outcome;
+    }, 'Busy');
   }
 
   activateCompany(): void {
@@ -345,6 +392,7 @@ export class SettingCtrl implements ScreenController {
 
   async showPopup(): Promise<void> {
     const typed = await this.ctx.main.notePopup(this.state, SERVER_ADDRESS_TITLE, this.state.serAdd);
+    this.typed.add('serAdd');
     this.state.serAdd = typed ?? '';
   }
 
@@ -357,7 +405,18 @@ export class SettingCtrl implements ScreenController {
 
   /** The password field was edited: what is typed replaces the stored one only when not empty. */
   setPassword(value: string): void {
+    this.typed.add('password');
     this.state.setting.password = value;
+  }
+
+  setAccountName(value: string): void {
+    this.typed.add('accountName');
+    this.state.setting.accountName = value;
+  }
+
+  setMaxHistory(value: string): void {
+    this.typed.add('maxHistory');
+    this.state.setting.maxHistory = value;
   }
 
   /** The hidden gesture: User Account, Preferences, User Account switches debug mode. */
@@ -377,6 +436,7 @@ export class SettingCtrl implements ScreenController {
 
   async showSelectLang(code: string): Promise<void> {
     const { ctx, state } = this;
+    this.typed.add('lang');
     state.setting.lang = code;
     if (isSignedIn(ctx.store)) void this.syncData();
     ctx.main.setLanguage(state, code);

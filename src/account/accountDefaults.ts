@@ -17,6 +17,9 @@ declare module '../services/mainServices' {
 }
 
 
+/** Sign-in outcomes after which the account signed in before is still the one in force. */
+export const ACCOUNT_KEPT: ReadonlySet<string> = new Set(['Busy', 'Offline', 'Fields missing', 'Invalid address', 'Authentication failed', 'Cancelled']);
+
 /** The account row (there is one at most). */
 export async function readAccountRow(db: SqlQueue): Promise<Record<string, unknown> | undefined> {
   return (await db.execute('SELECT * FROM PeopleUser ORDER BY id LIMIT 1')).rows[0];

@@ -6,6 +6,7 @@ import { settingsScreen, startAccountApp, type AccountTestApp } from './testSupp
 
 const row = (APPModuleCode: string, StatusCode: string, RowOrder: number | null): ModuleRow => ({ APPCode: 'TARVO', APPModuleCode, StatusCode, RowOrder });
 
+const WORKING_TABS = [['StampHide', 'tab.stamp'], ['QrcodeHide', 'tab.qrcode'], ['AbsenceHide', 'tab.absence'], ['TimesheetHide', 'tab.timeSheet']] as const;
 const hiddenOf = (d: ReturnType<typeof moduleDisplay>) => HIDE_FLAGS.filter((f) => d.hidden[f]);
 const menuOf = (d: ReturnType<typeof moduleDisplay>) => d.menu.map((m) => (m ? m.href : null));
 
@@ -14,48 +15,68 @@ describe('moduleDisplay', () => {
     {
       what: 'an ordered list with requests off',
       rows: [row('STAMP', 'A', 1), row('ABSENCE', 'I', 2), row('TIMESHEET', 'A', 3), row('MESSAGE', 'A', 4)],
-      hidden: ['AbsenceHide'],
+      shown: ['StampHide', 'TimesheetHide', 'MessageHide'],
       menu: ['tab.stamp', 'tab.timeSheet', 'tab.message'],
       first: 'tab.stamp',
     },
     {
       what: 'the QR code ordered first',
       rows: [row('QRCODE', 'A', 1), row('STAMP', 'A', 2)],
-      hidden: [],
+      shown: ['StampHide', 'QrcodeHide'],
       menu: ['tab.qrcode', 'tab.stamp'],
       first: 'tab.qrcode',
     },
     {
       what: 'rows without an order (slot menu, first shown of clocking, requests, timesheets)',
       rows: [row('TIMESHEET', 'A', 0), row('REPORT', 'A', 0), row('STAMP', 'I', 0), row('ABSENCE', 'I', 0), row('QRCODE', 'A', 0)],
-      hidden: ['StampHide', 'AbsenceHide'],
+      shown: ['QrcodeHide', 'TimesheetHide', 'ReportHide'],
       menu: [null, null, 'tab.timeSheet', null, null, null, 'tab.report'],
       first: 'tab.timeSheet',
     },
     {
       what: 'an order that is no number, stored as none',
       rows: [row('MESSAGE', 'A', null), row('ABSENCE', 'A', 1)],
-      hidden: [],
+      shown: ['AbsenceHide', 'MessageHide'],
       menu: [null, 'tab.absence', null, null, 'tab.message', null, null],
       first: 'tab.absence',
     },
     {
-      what: 'a status that is neither active nor inactive',
+      what: 'a status that is neither active nor inactive: shown nowhere',
       rows: [row('STAMP', 'A', 1), row('REPORT', 'X', 2)],
-      hidden: [],
+      shown: ['StampHide'],
       menu: ['tab.stamp'],
       first: 'tab.stamp',
     },
     {
       what: 'no working module, QR code inactive',
       rows: [row('STAMP', 'I', 1), row('ABSENCE', 'I', 2), row('TIMESHEET', 'I', 3), row('QRCODE', 'I', 4), row('MESSAGE', 'A', 5)],
-      hidden: ['StampHide', 'QrcodeHide', 'AbsenceHide', 'TimesheetHide'],
+      shown: ['MessageHide'],
       menu: ['tab.message'],
       first: undefined,
     },
-  ])('$what', ({ rows, hidden, menu, first }) => {
+    {
+      what: 'modules the list leaves out: no tab and no menu entry',
+      rows: [row('STAMP', 'A', 1), row('MESSAGE', 'A', 2)],
+      shown: ['StampHide', 'MessageHide'],
+      menu: ['tab.stamp', 'tab.message'],
+      first: 'tab.stamp',
+    },
+    {
+      what: 'a first-screen row whose module is off does not open first',
+      rows: [row('QRCODE', 'X', 1), row('TIMESHEET', 'A', 2)],
+      shown: ['TimesheetHide'],
+      menu: ['tab.timeSheet'],
+      first: 'tab.timeSheet',
+    },
+  ])('$what', ({ rows, shown, menu, first }) => {
     const d = moduleDisplay(rows, dataEng);
-    expect(hiddenOf(d)).toEqual(hidden);
+    expect(HIDE_FLAGS.filter((f) => !d.hidden[f])).toEqual(shown);
+    // The tab bar and the menu follow the same rule: a working tab shows exactly when its entry is listed.
+    // (The slot menu has no place for the QR code, so only an ordered menu lists every tab.)
+    const ordered = (rows[0]!.RowOrder ?? 0) !== 0;
+    for (const [flag, screen] of WORKING_TABS) {
+      if (ordered || screen !== 'tab.qrcode') expect(!d.hidden[flag], screen).toBe(d.menu.some((m) => m?.href === screen));
+    }
     expect(menuOf(d)).toEqual(menu);
     expect(d.firstScreen).toBe(first);
   });
@@ -137,6 +158,17 @@ describe('the module download', () => {
     expect(app.server.controls.callsTo('ClientAPPModuleGetESS')[0]!.query.APPCode).toBe('TARVO');
   });
 
+  it('empties the table and shows everything after a good reply without rows', async () => {
+    accountData(app.server.db).setModules([tarvo('STAMP', 'A', 1), tarvo('TIMESHEET', 'I', 2)]);
+    await signIn();
+    expect(app.ctx.state.TimesheetHide).toBe(true);
+    accountData(app.server.db).setModules([]);
+    expect(await app.ctx.main.getClientAppModuleServiceData(app.ctx.state, app.ctx.state)).toBe('No rows');
+    expect(await storedModules()).toEqual([]);
+    expect(HIDE_FLAGS.filter((f) => app.ctx.state[f])).toEqual([]);
+    expect(app.ctx.state.menuModule).toHaveLength(7);
+  });
+
   it('empties the table and shows everything when every row is another edition\'s', async () => {
     await signIn();
     accountData(app.server.db).setModules([{ APPCode: 'LUMBO', APPModuleCode: 'STAMP', StatusCode: 'I', RowOrder: 1 }]);
@@ -149,15 +181,12 @@ describe('the module download', () => {
   it.each([
     ['a refusal', () => accountData(app.server.db).setModuleReply({ kind: 'refuse', userMessage: '' }), 'API not OK'],
     ['a call that fails twice', () => app.server.controls.failNext('ClientAPPModuleGetESS', 'http500', 2), /HTTP 500/],
-    ['a reply without rows', () => accountData(app.server.db).setModules([]), 'No rows'],
   ])('keeps the stored modules after %s', async (_what, arrange, outcome) => {
     accountData(app.server.db).setModules([tarvo('STAMP', 'A', 1), tarvo('TIMESHEET', 'I', 2)]);
     await signIn();
     const before = await storedModules();
     arrange();
-    const result = app.ctx.main.getClientAppModuleServiceData(app.ctx.state, app.ctx.state);
-    if (outcome === 'No rows') expect(await result).toBe(outcome);
-    else await expect(result).rejects.toMatch(outcome);
+    await expect(app.ctx.main.getClientAppModuleServiceData(app.ctx.state, app.ctx.state)).rejects.toMatch(outcome);
     expect(await storedModules()).toEqual(before);
     expect(app.ctx.state.TimesheetHide).toBe(true);
     expect(app.ctx.state.StampHide).toBe(false);

@@ -38,7 +38,7 @@ declare module '../core/appState' {
 
 declare module '../services/mainServices' {
   interface MainServices {
-    /** Downloads the company's modules for this edition; replaces AppModule only from a good reply with rows. */
+    /** Downloads the company's modules for this edition; replaces AppModule from a good reply (without rows: empties it). */
     getClientAppModuleServiceData(screen: ScreenState, state: AppState): Promise<string>;
     /** Tabs, menu and first screen from the local module table. Never rejects. */
     getClientAppModule(screen: ScreenState | undefined, state: AppState): Promise<string>;
@@ -132,27 +132,31 @@ function allFlags(value: boolean): Record<HideFlag, boolean> {
   return Object.fromEntries(HIDE_FLAGS.map((f) => [f, value])) as Record<HideFlag, boolean>;
 }
 
-/** What the module table means for tabs, menu and first screen; rows in RowOrder order. */
+/**
+ * What the module table means for tabs, menu and first screen; rows in RowOrder order.
+ * With rows, one rule serves the tabs, the menu and the first screen alike: a module
+ * shows when the company lists it active ("A") and not inactive ("I"); one it leaves
+ * out of its list, or lists with another status, shows nowhere.
+ */
 export function moduleDisplay(rows: readonly ModuleRow[], lang: TextTable): ModuleDisplay {
-  const hidden = allFlags(false);
   if (rows.length === 0) {
-    return { hidden, NewActivityShow: false, menu: DEFAULT_MENU.map((d) => entry(d, lang)), firstScreen: 'tab.stamp' };
+    return { hidden: allFlags(false), NewActivityShow: false, menu: DEFAULT_MENU.map((d) => entry(d, lang)), firstScreen: 'tab.stamp' };
   }
+  const active = new Set<string>();
+  const inactive = new Set<string>();
   let newActivity = false;
-  let candidate: string | undefined;
   for (const row of rows) {
     const code = row.APPModuleCode;
-    if (row.StatusCode === 'I') {
-      const flag = HIDE_FLAG_OF[code];
-      if (flag) hidden[flag] = true;
-    } else if ((row.RowOrder ?? 0) > 0 && FIRST_SCREEN_CODES.has(code) && candidate === undefined) {
-      candidate = code;
-    }
+    if (row.StatusCode === 'A') active.add(code);
+    else if (row.StatusCode === 'I') inactive.add(code);
     if (code === 'NEWACT') {
       if (row.StatusCode === 'A') newActivity = true;
       else if (row.StatusCode === 'I') newActivity = false;
     }
   }
+  const shownCode = (code: string) => active.has(code) && !inactive.has(code);
+  const hidden = allFlags(true);
+  for (const [code, flag] of Object.entries(HIDE_FLAG_OF)) hidden[flag] = !shownCode(code);
 
   let menu: (MenuEntry | null)[];
   const firstOrder = rows[0]!.RowOrder;
@@ -160,17 +164,18 @@ export function moduleDisplay(rows: readonly ModuleRow[], lang: TextTable): Modu
     menu = [];
     for (const row of rows) {
       const def = MENU_OF[row.APPModuleCode];
-      if (row.StatusCode === 'A' && def) menu.push(entry(def, lang));
+      if (row.StatusCode === 'A' && def && shownCode(row.APPModuleCode)) menu.push(entry(def, lang));
     }
   } else {
     menu = new Array<MenuEntry | null>(SLOT_COUNT).fill(null);
     for (const row of rows) {
       const slot = SLOT_OF[row.APPModuleCode];
-      if (row.StatusCode === 'A' && slot !== undefined) menu[slot] = entry(MENU_OF[row.APPModuleCode]!, lang);
+      if (row.StatusCode === 'A' && slot !== undefined && shownCode(row.APPModuleCode)) menu[slot] = entry(MENU_OF[row.APPModuleCode]!, lang);
     }
   }
 
-  let firstScreen = candidate ? SCREEN_OF[candidate] : undefined;
+  const candidate = rows.find((r) => (r.RowOrder ?? 0) > 0 && FIRST_SCREEN_CODES.has(r.APPModuleCode) && shownCode(r.APPModuleCode));
+  let firstScreen = candidate ? SCREEN_OF[candidate.APPModuleCode] : undefined;
   if (!firstScreen) {
     if (!hidden.StampHide) firstScreen = 'tab.stamp';
     else if (!hidden.AbsenceHide) firstScreen = 'tab.absence';
@@ -279,19 +284,15 @@ export function moduleOps(ctx: AppContext): Pick<MainServices, 'getClientAppModu
       throw 'API not OK';
     }
     const all = replyRows(reply);
-    if (all.length === 0) {
-      // Nothing to go by: the modules already stored stay in force.
-      await getClientAppModule(screen, state);
-      return 'No rows';
-    }
     try {
+      // A good reply is the company's whole list: without rows it empties the table, so every module shows.
       await replaceModules(moduleRowsOf(all, appCode));
     } catch (err) {
       ctx.log.debugLog('AppModule replace error: ', errText(err));
       throw failureJson(err);
     }
     await getClientAppModule(screen, state);
-    return 'OK';
+    return all.length === 0 ? 'No rows' : 'OK';
   }
 
   async function UserBlockedCheck(state: AppState): Promise<string> {

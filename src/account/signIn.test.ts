@@ -5,7 +5,8 @@ import { FakeWorkAccount } from '../platform/fake/workAccount';
 import { setWorkAccountPort } from '../platform/workAccount';
 import { callNames, settingsScreen, startAccountApp, type AccountTestApp } from './testSupport';
 import { splitServerAddress } from '../net/address';
-import { ACCOUNT_RECORD_TABLES, historyLength } from './signIn';
+import { COMPANY_DEFAULTS } from './companyConfig';
+import { ACCOUNT_RECORD_TABLES, PERSON_KEYS, historyLength } from './signIn';
 
 const ROOT = 'https://company.example.test/';
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -255,7 +256,10 @@ describe('the account change', () => {
     expect(await app.ctx.main.syncData(settingsScreen('VN/3117', { accountName: 'second', password: 'second' }))).toBe('Cancelled');
 
     const [question] = app.popups.shown;
-    expect(question!.message).toContain('2 clockings, 1 request, 1 timesheet row, 1 activity');
+    expect(question!.message).toBe(
+      'This phone holds records of the account signed in before that have not reached its server yet. Signing in with another account ' +
+        'deletes them from this phone. Sign in anyway?<br>Not sent yet: Clockings 2, Requests 1, Timesheet rows 1, Activities 1',
+    );
     expect(question!.buttons).toEqual(['No', 'Yes']);
     expect(await recordCounts()).toEqual(before);
     expect(await rows('SELECT * FROM PeopleUser')).toEqual(account);
@@ -277,6 +281,96 @@ describe('the account change', () => {
     expect(app.popups.shown).toHaveLength(2);
     expect(await recordCounts()).toEqual(ACCOUNT_RECORD_TABLES.map(() => 0));
     expect((await rows('SELECT KUserName, EmplID FROM PeopleUser'))[0]).toEqual({ KUserName: 'second', EmplID: 1003 });
+  });
+});
+
+describe('a switch to another account that does not go through', () => {
+  const addSecond = () =>
+    addUser(app.server.db, { clientId: 3117, username: 'second', password: 'second', emplId: 1003, firstName: 'Second', lastName: 'User', badgeCode: 'B1003', email: '' });
+  const LOGIN = ['serverAddress', 'ClientID', 'serverAccountNm', 'sessionAuthCode', 'sessionEmpID', 'AuthenticationError'];
+
+  async function signedInAsDemo(): Promise<{ keys: (string | undefined)[]; account: Record<string, unknown>[] }> {
+    addSecond();
+    expect(await app.ctx.main.syncData(settingsScreen())).toBe('OK');
+    await fillRecordTables(true);
+    app.popups.shown.length = 0;
+    return { keys: LOGIN.map((k) => app.ctx.store.get(k)), account: await rows('SELECT * FROM PeopleUser') };
+  }
+
+  /** The next forced renewal, as the resend cycle would ask for it: whose sign-in data does it send? */
+  async function renewedAs(): Promise<string | undefined> {
+    app.ctx.store.set('tokenReset', '1');
+    await app.ctx.token.getToken();
+    return app.server.controls.callsTo('TokenGet').at(-1)!.form.Userid;
+  }
+
+  it.each([
+    ['a wrong password', () => undefined, 'second-wrong'],
+    ['a server that cannot grant a token', () => app.server.controls.failNext('TokenGet', 'http500', 2), 'second'],
+  ])('keeps the old account\'s keys and token after %s', async (_what, arrange, password) => {
+    const { keys, account } = await signedInAsDemo();
+    const records = await recordCounts();
+    app.popups.answer = (p) => (p.buttons?.length === 2 ? 1 : 0);
+    arrange();
+
+    expect(await app.ctx.main.syncData(settingsScreen('VN/3117', { accountName: 'second', password }))).toBe('Authentication failed');
+
+    expect(LOGIN.map((k) => app.ctx.store.get(k))).toEqual(keys);
+    expect(await app.platform.secure.get('serverPassword')).toBe('demo');
+    expect(await rows('SELECT * FROM PeopleUser')).toEqual(account);
+    expect(await recordCounts()).toEqual(records);
+    expect(await renewedAs()).toBe('demo');
+  });
+
+  it('puts the old account back when its unsent records are kept after the new token was granted', async () => {
+    const { keys, account } = await signedInAsDemo();
+    await app.ctx.db.execute('DELETE FROM PeopleStamp');
+    await app.ctx.db.execute('DELETE FROM PeopleAbsense');
+    await app.ctx.db.execute('DELETE FROM PeopleWork');
+    await app.ctx.db.execute('DELETE FROM NewActivity');
+    // Nothing unsent when the sign-in starts; a clocking is made while its token is requested.
+    const token = app.ctx.token;
+    const real = token.getToken.bind(token);
+    token.getToken = async () => {
+      const granted = await real();
+      await app.ctx.db.execute("INSERT INTO PeopleStamp (KServerStampID, VersusCode, EditFlag) VALUES (0, 'IN', 'False')");
+      return granted;
+    };
+    app.popups.answer = () => 0;
+
+    expect(await app.ctx.main.syncData(settingsScreen('VN/3117', { accountName: 'second', password: 'second' }))).toBe('Cancelled');
+    token.getToken = real;
+
+    expect(app.popups.shown).toHaveLength(1);
+    expect(LOGIN.map((k) => app.ctx.store.get(k))).toEqual(keys);
+    expect(await app.platform.secure.get('serverPassword')).toBe('demo');
+    expect(await rows('SELECT * FROM PeopleUser')).toEqual(account);
+    expect(await count('PeopleStamp')).toBe(1);
+    expect(await renewedAs()).toBe('demo');
+    expect(callNames(app).filter((n) => n !== 'TokenGet')).toEqual(['PeopleTimesheetGetESS', 'ClientAPPModuleGetESS']);
+  });
+
+  it('leaves the new account on the company defaults, without the old person, when its configuration fails', async () => {
+    accountData(app.server.db).setCompanyConfig({ StampPictureUse: 'True', StampCausalHideUse: 'False', StampGPSLocationDistanceMaxUse: 120, RequestDateLimit: '2024-01-01 00:00:00' });
+    addSecond();
+    expect(await app.ctx.main.syncData(settingsScreen())).toBe('OK');
+    expect(['StampPictureUse', 'StampCausalHideUse', 'EmplID', 'BadgeCode'].map((k) => app.ctx.store.get(k))).toEqual(['1', '0', '1001', 'B1001']);
+    app.server.controls.failNext('PeopleTimesheetGetESS', 'http500', 2);
+
+    expect(await app.ctx.main.syncData(settingsScreen('VN/3117', { accountName: 'second', password: 'second' }))).toBe('Configuration failed');
+
+    const { store } = app.ctx;
+    expect(COMPANY_DEFAULTS.filter(([k, v]) => store.get(k) !== v)).toEqual([]);
+    expect(PERSON_KEYS.filter((k) => store.get(k) !== undefined)).toEqual([]);
+    expect(store.get('sessionEmpID')).toBe('1003');
+    expect(app.ctx.state.empName).toBe('');
+  });
+
+  it('gives a fresh install the company defaults when its first configuration fails', async () => {
+    app.server.controls.failNext('PeopleTimesheetGetESS', 'drop', 2);
+    expect(app.ctx.store.get('StampCausalHideUse')).toBeUndefined();
+    expect(await app.ctx.main.syncData(settingsScreen())).toBe('Configuration failed');
+    expect(COMPANY_DEFAULTS.filter(([k, v]) => app.ctx.store.get(k) !== v)).toEqual([]);
   });
 });
 
@@ -306,7 +400,7 @@ describe('the steps after the token', () => {
     accountData(app.server.db).setModuleReply({ kind: 'refuse', userMessage: 'No modules' });
     expect(await app.ctx.main.syncData(settingsScreen())).toBe('Modules failed');
     expect(app.ctx.store.get('StampNoteUse')).toBe('1');
-    expect(app.popups.shown).toEqual([]);
+    expect(app.popups.messages()).toEqual(['The service is not available; Please try again later']);
     expect(app.started).toEqual([]);
     expect(app.held).toBe(0);
   });
@@ -326,12 +420,62 @@ describe('the steps after the token', () => {
     expect(callNames(app)).toEqual(['TokenGet', 'PeopleTimesheetGetESS']);
     expect(app.started).toEqual([]);
   });
+});
 
-  it('only logs a configuration call that fails twice on the way', async () => {
-    app.server.controls.failNext('PeopleTimesheetGetESS', 'http500', 2);
-    expect(await app.ctx.main.syncData(settingsScreen())).toBe('Configuration failed');
-    expect(app.popups.shown).toEqual([]);
-    expect(app.ctx.debug.entries.some((e) => e.includes('PeopleTimesheetGetESS err: '))).toBe(true);
+describe('a call of the sign-in that fails', () => {
+  const NO_SERVICE = 'The service is not available; Please try again later';
+  const NO_TRANSMISSION = 'The transmission of data was not possibile. Please try again later';
+  let quick: AccountTestApp;
+  beforeEach(async () => {
+    // Short time-outs, so a server that never answers is given up quickly.
+    quick = await startAccountApp({ wire: { api: { timeoutMs: 300 }, token: { timeoutMs: 300 } } });
+  });
+  afterEach(() => quick.stop());
+
+  // Each failure hits the call and its one repeat (the sign-in asks twice for a token; callAPI repeats once).
+  it.each([
+    ['TokenGet', 'http500', 'Authentication failed', NO_SERVICE],
+    ['TokenGet', 'drop', 'Authentication failed', NO_SERVICE],
+    ['TokenGet', 'timeout', 'Authentication failed', NO_SERVICE],
+    ['TokenGet', 'nonJson', 'Authentication failed', NO_SERVICE],
+    ['TokenGet', 'huge', 'Authentication failed', NO_SERVICE],
+    ['TokenGet', 'fail', 'Authentication failed', 'Authentication failed'],
+    ['PeopleTimesheetGetESS', 'http500', 'Configuration failed', NO_SERVICE],
+    ['PeopleTimesheetGetESS', 'drop', 'Configuration failed', NO_TRANSMISSION],
+    ['PeopleTimesheetGetESS', 'timeout', 'Configuration failed', NO_TRANSMISSION],
+    ['PeopleTimesheetGetESS', 'nonJson', 'Configuration failed', 'User Settings Error'],
+    ['PeopleTimesheetGetESS', 'huge', 'Configuration failed', 'User Settings Error'],
+    ['PeopleTimesheetGetESS', 'fail', 'Configuration failed', 'User Settings Error'],
+    ['ClientAPPModuleGetESS', 'http500', 'Modules failed', NO_SERVICE],
+    ['ClientAPPModuleGetESS', 'drop', 'Modules failed', NO_TRANSMISSION],
+    ['ClientAPPModuleGetESS', 'timeout', 'Modules failed', NO_TRANSMISSION],
+    ['ClientAPPModuleGetESS', 'nonJson', 'Modules failed', NO_SERVICE],
+    ['ClientAPPModuleGetESS', 'huge', 'Modules failed', NO_SERVICE],
+    ['ClientAPPModuleGetESS', 'fail', 'Modules failed', NO_SERVICE],
+  ] as const)('%s answering %s ends in %s with one message', async (apiName, mode, outcome, message) => {
+    quick.server.controls.failNext(apiName, mode, 2);
+    expect(await quick.ctx.main.syncData(settingsScreen())).toBe(outcome);
+    expect(quick.popups.messages()).toEqual([message]);
+    expect(quick.loader.visible).toBe(false);
+    expect(quick.started).toEqual([]);
+  });
+
+  it('a failure that the wrong-sign-in popup has explained gets no second message', async () => {
+    quick.server.controls.refuseTokens('-98');
+    expect(await quick.ctx.main.syncData(settingsScreen())).toBe('Authentication failed');
+    expect(quick.popups.messages()).toEqual(['Server address, username or password not valid. Please tap OK to check them and Login again.']);
+  });
+});
+
+describe('one sign-in at a time', () => {
+  it('ignores a second sign-in while the first runs', async () => {
+    const screen = settingsScreen();
+    const [first, second] = await Promise.all([app.ctx.main.syncData(screen), app.ctx.main.syncData(settingsScreen())]);
+    expect([first, second]).toEqual(['OK', 'Busy']);
+    expect(callNames(app)).toEqual(['TokenGet', 'PeopleTimesheetGetESS', 'ClientAPPModuleGetESS']);
+    expect(app.popups.messages()).toEqual(['Login successful']);
+    // Once it has ended, the next one runs.
+    expect(await app.ctx.main.syncData(screen)).toBe('OK');
   });
 });
 
@@ -424,6 +568,16 @@ describe('the work-account sign-in', () => {
     // The work account is stored without a user name: the next start opens the settings screen.
     expect((await rows('SELECT KUserName FROM PeopleUser'))[0]!.KUserName).toBe('');
     expect(app.ctx.store.get('Email')).toBe('demo@example.invalid');
+  });
+
+  it('a refused work account leaves the password account in force', async () => {
+    expect(await app.ctx.main.syncData(settingsScreen())).toBe('OK');
+    setWorkAccountPort(app.ctx, new FakeWorkAccount('openid:nobody'));
+    expect(await app.ctx.main.openIdSignIn(settingsScreen())).toBe('Authentication failed');
+    expect(await app.platform.secure.get('OpenIdToken')).toBeNull();
+    app.ctx.store.set('tokenReset', '1');
+    await app.ctx.token.getToken();
+    expect(app.server.controls.callsTo('TokenGet').at(-1)!.form).toMatchObject({ Userid: 'demo' });
   });
 
   it('does nothing without the identity service, or when it cannot start', async () => {

@@ -3,18 +3,19 @@ import type { AppState } from '../core/appState';
 import type { AppContext } from '../core/context';
 import { rewriteRetiredBase } from '../net/serverAddress';
 import type { SqlRunner } from '../db/queue';
+import { ApiCallError } from '../net/apiService';
 import { failureText, fieldText } from '../net/envelope';
-import { isSignInLocked, liftSignInLock } from '../net/tokenService';
+import { isSignInLocked, liftSignInLock, TokenError } from '../net/tokenService';
 import { workAccountOptions, workAccountPort } from '../platform/workAccount';
 import { escapeHtml } from '../text/html';
 import { isTrue } from '../services/filters';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
+import { fillPlaceholders, text } from '../text/placeholders';
 import type { TextTable } from '../text/types';
-import { readAccountRow, settingOf } from './accountDefaults';
+import { ACCOUNT_KEPT, readAccountRow, settingOf } from './accountDefaults';
 import { addressWithoutMarker, splitServerAddress } from '../net/address';
-import type { UserFailure } from './companyConfig';
+import { COMPANY_DEFAULTS, type UserFailure } from './companyConfig';
 
 /** The settings screen's form record. */
 export interface SettingFields {
@@ -42,6 +43,8 @@ export interface SignInScreen extends ScreenState {
 /** How a sign-in ended; the screen needs none of it, the tests all of it. */
 export type SignInOutcome =
   | 'OK'
+  /** A sign-in was already under way; this one was not started. */
+  | 'Busy'
   | 'Offline'
   | 'Fields missing'
   | 'Invalid address'
@@ -115,20 +118,64 @@ export const ACCOUNT_RECORD_TABLES = ['AnagLocation', 'AnagCausal', 'ActivityPeo
 
 const total = (c: UnsentCounts) => c.clockings + c.requests + c.timesheetRows + c.activities;
 
-function unsentMessage(c: UnsentCounts | undefined): string {
+/** The question before unsent records are wiped, in the screen's language; the counts when known. */
+export function unsentMessage(lang: TextTable, c: UnsentCounts | undefined): string {
   const parts: string[] = [];
   if (c) {
-    const add = (n: number, one: string, many: string) => n > 0 && parts.push(`${n} ${n === 1 ? one : many}`);
-    add(c.clockings, 'clocking', 'clockings');
-    add(c.requests, 'request', 'requests');
-    add(c.timesheetRows, 'timesheet row', 'timesheet rows');
-    add(c.activities, 'activity', 'activities');
+    const add = (n: number, key: string) => n > 0 && parts.push(`${text(lang, key)} ${n}`);
+    add(c.clockings, 'UnsentClockings');
+    add(c.requests, 'UnsentRequests');
+    add(c.timesheetRows, 'UnsentTimesheetRows');
+    add(c.activities, 'UnsentActivities');
   }
-  const what = parts.length ? `: ${parts.join(', ')}` : '';
-  return (
-    `This phone holds records of the account signed in before that have not reached its server yet${what}. ` +
-    'Signing in with another account deletes them from this phone. Sign in anyway?'
-  );
+  const question = text(lang, 'AccountChangeUnsent');
+  if (!parts.length) return question;
+  return `${question}<br>${fillPlaceholders(text(lang, 'AccountChangeUnsentCounts'), { Counts: escapeHtml(parts.join(', ')) })}`;
+}
+
+/** The person's own keys of a configuration; another account must not find the previous one's. */
+export const PERSON_KEYS = [
+  'allowedOvertimeTS',
+  'absenceRequestDaysBackValue',
+  'absenceRequestDeleteDaysBackValue',
+  'appActivityRequestChangeDDBack',
+  'StampChangeDDBack',
+  'empName',
+  'EmplID',
+  'BadgeCode',
+] as const;
+
+/** The sign-in keys the token request reads, and the token keys a granted request writes. */
+const LOGIN_KEYS = ['serverAddress', 'ClientID', 'serverAccountNm'] as const;
+const TOKEN_KEYS = ['sessionAuthCode', 'tokenTimeout', 'tokenStartTime', 'tokenReset', 'sessionEmpID', 'AppLogPost'] as const;
+
+/** The account in force before a sign-in, put back when the sign-in does not go through. */
+interface SignInSnapshot {
+  keys: Record<string, string | undefined>;
+  password: string | null;
+}
+
+/** What the user reads when a call of the sign-in brought no usable answer; undefined when another popup has said it. */
+function callFailureKey(err: unknown, locked: boolean): string | undefined {
+  if (locked) return undefined;
+  if (err instanceof ApiCallError) return err.kind === 'status' || err.kind === 'start' ? 'service_is_not_available' : 'Thetransmissionofdatawasnotpossibile';
+  if (err instanceof TokenError) return err.kind === 'Refused' ? 'Authenticationfailed' : 'service_is_not_available';
+  return 'SynchronizeFailed';
+}
+
+/** The same for the module step, whose failure arrives as text: "API not OK", or the call's error as JSON. */
+function moduleFailureKey(err: unknown, locked: boolean): string | undefined {
+  if (locked) return undefined;
+  if (err === 'API not OK') return 'service_is_not_available';
+  let failed: { name?: unknown; message?: unknown } | undefined;
+  try {
+    failed = JSON.parse(String(err)) as typeof failed;
+  } catch {
+    // Not JSON: a database error.
+  }
+  if (failed?.name === 'ApiCallError') return /^HTTP \d+$/.test(String(failed.message)) ? 'service_is_not_available' : 'Thetransmissionofdatawasnotpossibile';
+  if (failed?.name === 'TokenError') return 'service_is_not_available';
+  return 'SynchronizeFailed';
 }
 
 const isUserFailure = (err: unknown): err is UserFailure =>
@@ -157,6 +204,10 @@ export function signInOps(
   const secure = platform.secure;
   // The account change each screen has agreed to, so the question is asked once per sign-in.
   const confirmedChange = new WeakMap<object, string>();
+  // The account before each screen's sign-in, until that sign-in has gone through.
+  const before = new WeakMap<object, SignInSnapshot>();
+  // One sign-in at a time: a second tap while one runs is ignored.
+  let running = false;
   const identityKey = (id: AccountIdentity) => `${id.address}\n${id.userName}`;
 
   const langOf = (screen: SignInScreen | undefined): TextTable => screen?.language ?? state.language;
@@ -210,7 +261,7 @@ export function signInOps(
     const lang = langOf(screen);
     const no = text(lang, 'No') || 'No';
     const yes = text(lang, 'Yes') || 'Yes';
-    const answer = await ui.popups.alert({ title: text(lang, 'warning'), message: unsentMessage(counts), buttons: [no, yes] }).catch(() => -1);
+    const answer = await ui.popups.alert({ title: text(lang, 'warning'), message: unsentMessage(lang, counts), buttons: [no, yes] }).catch(() => -1);
     if (answer !== 1) {
       ctx.log.debugLog('Account change declined: unsent records kept');
       return false;
@@ -219,7 +270,44 @@ export function signInOps(
     return true;
   }
 
+  async function snapshot(): Promise<SignInSnapshot> {
+    const keys: Record<string, string | undefined> = {};
+    for (const k of [...LOGIN_KEYS, ...TOKEN_KEYS]) keys[k] = store.get(k);
+    return { keys, password: await secure.get('serverPassword').catch(() => null) };
+  }
+
+  /** Puts the previous account's sign-in keys back (and its token, when a new one was granted meanwhile). */
+  async function restore(snap: SignInSnapshot, withToken: boolean): Promise<void> {
+    // The employee id goes with the sign-in data: the sign-in drops it before another account's token.
+    for (const k of withToken ? [...LOGIN_KEYS, ...TOKEN_KEYS] : [...LOGIN_KEYS, 'sessionEmpID']) {
+      const v = snap.keys[k];
+      if (v === undefined) store.remove(k);
+      else store.set(k, v);
+    }
+    // The lock belongs to the sign-in data just refused, which are gone again.
+    store.set('AuthenticationError', '0');
+    try {
+      if (snap.password === null) await secure.remove('serverPassword');
+      else await secure.set('serverPassword', snap.password);
+    } catch (err) {
+      ctx.log.debugLog('Sign-in restore: protected storage error', failureText(err));
+    }
+  }
+
   async function syncData(screen: SignInScreen): Promise<SignInOutcome> {
+    if (running) {
+      ctx.debug.log('syncData: a sign-in is under way; this one is ignored');
+      return 'Busy';
+    }
+    running = true;
+    try {
+      return await signIn(screen);
+    } finally {
+      running = false;
+    }
+  }
+
+  async function signIn(screen: SignInScreen): Promise<SignInOutcome> {
     state.activity = null;
     state.activityID = null;
     state.clientName = null;
@@ -260,6 +348,15 @@ export function signInOps(
     // Asked before any login key changes, so a "no" leaves the old account untouched.
     if (!(await mayChangeAccount(screen, identityOf(screen)))) return 'Cancelled';
 
+    // Until the new token is granted the old account stays the one in force.
+    const previous = await snapshot();
+    let switching = false;
+    try {
+      const row = await readAccountRow(db);
+      switching = row !== undefined && accountChanged(row, identityOf(screen));
+    } catch {
+      // Unknown: the employee id stays as it is.
+    }
     store.set('sessionlanguage', language);
     store.set('serverAddress', rewriteRetiredBase(parts.serverAddress, ctx.config));
     store.set('ClientID', parts.clientId);
@@ -268,26 +365,34 @@ export function signInOps(
       await secure.set('serverPassword', password);
     }
 
+    // Another account's employee id comes with its token, or with its configuration.
+    if (switching) store.remove('sessionEmpID');
+
     ctx.main.LoaderShow(screen);
     let granted = false;
+    let failure: unknown;
     // Asked once more, unless the server refused the sign-in data: that locks until the next sign-in.
     for (let attempt = 0; attempt < 2 && !granted && (attempt === 0 || !isSignInLocked(store)); attempt++) {
       try {
         await ctx.token.getToken();
         granted = true;
       } catch (err) {
+        failure = err;
         ctx.log.debugLog('getAuthToken token error: ', failureText(err));
       }
     }
     if (!granted) {
       ctx.main.LoaderHide(screen);
       // A locked sign-in has had its own popup from the token service.
-      const popup = isSignInLocked(store) ? Promise.resolve(-1) : warn(screen, text(lang, 'Authenticationfailed'));
+      const key = callFailureKey(failure, isSignInLocked(store));
+      await restore(previous, false);
+      const popup = key ? warn(screen, text(lang, key)) : Promise.resolve(-1);
       void popup.then(() => {
         state.forgotPwdFlag = true;
       });
       return 'Authentication failed';
     }
+    before.set(screen, previous);
     return ctx.main.getUserData(screen);
   }
 
@@ -316,6 +421,13 @@ export function signInOps(
           await run(update[0], update[1]);
         });
         ctx.main.setUserDefaultValue();
+        // The previous company's rules and person go with its records: until this account's
+        // configuration arrives, it works by the defaults.
+        for (const [key, value] of COMPANY_DEFAULTS) store.set(key, value);
+        for (const key of PERSON_KEYS) store.remove(key);
+        state.empName = '';
+        state.PictureMinFS = undefined;
+        state.logoFs = undefined;
         store.set('tokenReset', '1');
       } else {
         await db.execute(update[0], update[1]);
@@ -336,6 +448,8 @@ export function signInOps(
 
   async function getUserData(screen: SignInScreen): Promise<SignInOutcome> {
     const main = ctx.main;
+    const previous = before.get(screen);
+    before.delete(screen);
     main.LoaderHide(screen);
     screen.session = store.str('sessionAuthCode');
     const history = historyLength(screen.setting?.maxHistory);
@@ -352,13 +466,22 @@ export function signInOps(
       void warn(screen, text(langOf(screen), 'SynchronizeFailed'));
       return 'Account not updated';
     }
-    if (account === 'Cancelled') return 'Cancelled';
+    if (account === 'Cancelled') {
+      // The user kept the old account: its keys and token are back in force, the new token unused.
+      if (previous) await restore(previous, true);
+      else store.set('sessionAuthCode', '');
+      screen.session = store.str('sessionAuthCode');
+      return 'Cancelled';
+    }
 
+    const lang = langOf(screen);
     try {
       await main.PeopleTimesheetGetESS(screen, state);
     } catch (err) {
       ctx.log.debugLog('PeopleTimesheetGetESS err: ', isUserFailure(err) ? err.message : failureText(err));
+      const key = isUserFailure(err) ? undefined : callFailureKey(err, isSignInLocked(store));
       if (isUserFailure(err) && err.message) void warn(screen, escapeHtml(err.message));
+      else if (key) void warn(screen, text(lang, key));
       return 'Configuration failed';
     }
 
@@ -368,6 +491,8 @@ export function signInOps(
       await modules;
     } catch (err) {
       ctx.log.debugLog('getClientAppModuleServiceData error: ', failureText(err));
+      const key = moduleFailureKey(err, isSignInLocked(store));
+      if (key) void warn(screen, text(lang, key));
       return 'Modules failed';
     }
 
@@ -386,7 +511,6 @@ export function signInOps(
     start('getMessageServiceData', screen, state);
     start('getPeopleStampReport', screen, state);
 
-    const lang = langOf(screen);
     void ui.popups
       .alert({ title: text(lang, 'success'), message: text(lang, 'Synchronizationsuccessful1'), buttons: ['OK'] })
       .catch(() => -1)
@@ -501,12 +625,16 @@ export function signInOps(
         return 'Failed';
       }
     }
+    // Its presence makes every token request a work-account one: it stays only once the sign-in went through.
+    const kept = await secure.get('OpenIdToken').catch(() => null);
     await secure.set('OpenIdToken', idToken);
     const fields = settingOf(screen);
     fields.accountName = '';
     fields.password = '';
     screen.isOpenId = true;
-    return ctx.main.syncData(screen);
+    const outcome = await ctx.main.syncData(screen);
+    if (ACCOUNT_KEPT.has(outcome)) await (kept === null ? secure.remove('OpenIdToken') : secure.set('OpenIdToken', kept));
+    return outcome;
   }
 
   async function forgetOpenIdToken(): Promise<void> {

@@ -16,20 +16,25 @@ afterAll(() => server.close());
 
 describe('wireServices', () => {
   it('creates every service once and leaves out the stand-in of an operation a part provides', async () => {
-    const plain = await createTestApp();
-    const built = new Set(SERVICE_PARTS.flatMap((part) => Object.keys(part(plain.ctx))));
-    await plain.close();
-    const name = PENDING_OPERATIONS.find((n) => !built.has(n));
-    if (!name) return; // every operation the dispatcher runs is built
     const own = async () => 'built';
-    const app = await createTestApp({ wire: { parts: [() => ({ [name]: own })] } });
+    // Names of its own, so the rule is tested however many of the app's stand-ins are built by now.
+    const app = await createTestApp({ wire: { pending: ['standInBuilt', 'standInLeft'], parts: [() => ({ standInBuilt: own }) as never] } });
     const { ctx } = app;
+    const main = ctx.main as unknown as Record<string, () => Promise<unknown>>;
     expect([ctx.log, ctx.token, ctx.api, ctx.sync, ctx.main].every(Boolean)).toBe(true);
-    expect((ctx.main as unknown as Record<string, unknown>)[name]).toBe(own);
-    const other = PENDING_OPERATIONS.find((n) => !built.has(n) && n !== name);
-    if (other) await expect((ctx.main as unknown as Record<string, () => Promise<unknown>>)[other]!()).resolves.toBe(NOT_AVAILABLE);
+    expect(main.standInBuilt).toBe(own);
+    await expect(main.standInLeft!()).resolves.toBe(NOT_AVAILABLE);
     expect(typeof ctx.main.getServerTimeStamp).toBe('function');
     await app.close();
+
+    // The app's own list: what a part builds is the part's; the rest answers "Not available".
+    const plain = await createTestApp();
+    const built = new Set(SERVICE_PARTS.flatMap((part) => Object.keys(part(plain.ctx))));
+    const standIns = PENDING_OPERATIONS.filter((n) => !built.has(n));
+    const plainMain = plain.ctx.main as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    for (const name of standIns) await expect(plainMain[name]!(), name).resolves.toBe(NOT_AVAILABLE);
+    for (const name of PENDING_OPERATIONS.filter((n) => built.has(n))) expect(plainMain[name], name).toBeTypeOf('function');
+    await plain.close();
   });
 
   it('a lazily loaded part names exactly the operations its code contributes, and loads it once', async () => {

@@ -39,6 +39,8 @@ export interface WireOptions {
   parts?: readonly ServicePart[];
   /** Operations that replace assembled ones by name, on purpose (tests put spies in). */
   replace?: ServicePart;
+  /** The operations that get a stand-in unless a part builds them; the app's own list by default. */
+  pending?: readonly string[];
 }
 
 /**
@@ -72,7 +74,7 @@ export function wireServices(base: BaseContext, opts: WireOptions = {}): AppCont
   ctx.sync = createSyncService();
   const parts = [coreOps(ctx, { logUpload: opts.logUpload, dispatch: DISPATCH_TABLE }), ...[...SERVICE_PARTS, ...(opts.parts ?? [])].map((make) => make(ctx))];
   const built = new Set(parts.flatMap((p) => Object.keys(p)));
-  ctx.main = assembleMainServices(...parts, pendingOperations(STAND_INS.filter((n) => !built.has(n))));
+  ctx.main = assembleMainServices(...parts, pendingOperations((opts.pending ?? STAND_INS).filter((n) => !built.has(n))));
   if (opts.replace) Object.assign(ctx.main, opts.replace(ctx));
   return ctx;
 }

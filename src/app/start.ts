@@ -111,8 +111,8 @@ export function startApp(ctx: AppContext, maps: { load: (key: string) => void; p
 
   // Stage 3, platform ready.
   background(ctx, 'chrome', () => platform.chrome.prepare());
+  // Only a screen that shows a map asks for the maps library (state.loadMapsApi): a start needs none.
   installLoadMapsApi(ctx, maps.load, maps.present);
-  void platform.network.isOnline().then((online) => online && state.loadMapsApi?.());
   run.identity = resolveIdentity(ctx);
   void platform.device.osVersion().then(
     (v) => ctx.debug.log(`OS Version: ${v}`),
@@ -154,10 +154,7 @@ export function startApp(ctx: AppContext, maps: { load: (key: string) => void; p
   );
 
   platform.network.onOnline(() => {
-    run.after(ONLINE_FOLLOW_UP_MS, () => {
-      background(ctx, 'SendRetryFunction', () => state.SendRetryFunction?.());
-      background(ctx, 'loadMapsApi', () => state.loadMapsApi?.());
-    });
+    run.after(ONLINE_FOLLOW_UP_MS, () => background(ctx, 'SendRetryFunction', () => state.SendRetryFunction?.()));
   });
 
   background(ctx, 'trackLocation', () => state.trackLocation?.());

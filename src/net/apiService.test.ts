@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevServer, type DevServer } from '../../dev-server/server';
 import type { FailMode } from '../../dev-server/controls';
 import { createTestApp, waitFor, type TestApp } from '../testing/harness';
-import { ApiCallError } from './apiService';
+import { FakeLoadings, settleOverlays } from '../platform/ionic/fakeOverlays.fixture';
+import { IonicLoader } from '../platform/ionic/loader';
+import { ApiCallError, createApiService } from './apiService';
 import { apiPath, isOk, replyCode, replyErrorCode, replyRows } from './envelope';
 import { TokenError } from './tokenService';
 
@@ -171,10 +173,22 @@ describe('small shared pieces', () => {
     ]);
   });
 
-  it('two shows of the overlay and one hide leave no overlay', () => {
-    app.ctx.api.showLoader();
-    app.ctx.api.showLoader();
-    app.ctx.api.hideLoader();
-    expect(app.loader.visible).toBe(false);
+  it('with the app\'s own overlay: two shows give one overlay, one hide ends it, a popup ends it too', async () => {
+    const loadings = new FakeLoadings();
+    const { ctx } = app;
+    const deps = { store: ctx.store, state: ctx.state, http: ctx.platform.http, token: ctx.token, log: ctx.log, popups: ctx.ui.popups, db: ctx.db };
+    const api = createApiService({ ...deps, loader: new IonicLoader(async () => ({ loadings: () => loadings as never })) });
+    api.showLoader();
+    api.showLoader();
+    api.hideLoader();
+    await settleOverlays();
+    expect(loadings.open()).toBe(0);
+    api.showLoader();
+    api.showLoader();
+    await settleOverlays();
+    expect([loadings.open(), loadings.created.filter((o) => o.presented).length]).toEqual([1, 1]);
+    api.noServicePopup();
+    await settleOverlays();
+    expect(loadings.open()).toBe(0);
   });
 });

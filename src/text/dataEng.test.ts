@@ -21,6 +21,7 @@ const PLACEHOLDER_TEXTS: Record<string, string[]> = {
   RequestYearHourLimit: ["[CausalName]", "[MaxHHYear]", "[HHAmount]"],
   RequestConflicted: ["[RequestType]", "[StartDateTime]", "[EndDateTime]", "[RequestID]"],
   DistanceFromLocationTooGreat: ["[DistanceMax]"],
+  AccountChangeUnsentCounts: ["[Counts]"],
 };
 
 const MARKUP_KEYS = ["NoGpsClockingInDeveloperMode", "ActivateCompanyResponse"];
@@ -28,8 +29,8 @@ const MARKUP_KEYS = ["NoGpsClockingInDeveloperMode", "ActivateCompanyResponse"];
 describe("dataEng", () => {
   const entries = Object.entries(dataEng);
 
-  it("holds 286 distinct keys, each with a non-empty text", () => {
-    expect(entries).toHaveLength(286);
+  it("holds 292 distinct keys, each with a non-empty text", () => {
+    expect(entries).toHaveLength(292);
     for (const [key, value] of entries) {
       expect(typeof value, key).toBe("string");
       expect(value.trim(), key).not.toBe("");

@@ -125,6 +125,57 @@ describe('the settings screen, as a new user meets it', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps what a new user types at once, signs in with Enter, and fits a long clocking title into a phone\'s tab bar', async () => {
+    // The company's own 19-character word for clocking.
+    await fetch(`${server.url}__control/account/setUserConfig`, { method: 'POST', body: JSON.stringify({ username: 'demo', fields: { TextTitleDescShort: 'Presence registered' } }) });
+    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    // No screen here shows a map, so nothing asks for the maps library.
+    const mapsRequests: string[] = [];
+    page.on('request', (r) => r.url().includes('/maps/api/js') && mapsRequests.push(r.url()));
+    await page.goto(site.url);
+
+    // Typed the moment the fields appear, before the phone has read its (empty) account.
+    await field(page, 'user-name').waitFor({ state: 'visible', timeout: 30_000 });
+    await field(page, 'user-name').fill('demo');
+    await field(page, 'password').fill('demo');
+    await page.evaluate(() => (window as unknown as { __app: { dbReady?: Promise<unknown> } }).__app.dbReady);
+    await page.waitForTimeout(600);
+    expect(await field(page, 'user-name').inputValue()).toBe('demo');
+    expect(await field(page, 'password').inputValue()).toBe('demo');
+    if (address !== 'VN/3117') await typeAddress(page, address);
+
+    await field(page, 'password').press('Enter');
+    expect(await closePopup(page)).toBe('Login successful');
+    expect(await stored(page, 'serverAccountNm')).toBe('demo');
+
+    // Every tab inside the screen, the long title cut short rather than the bar widened.
+    const bar = page.locator('ion-tab-bar');
+    await expect.poll(() => bar.locator('ion-tab-button').count(), { timeout: 15_000 }).toBe(5);
+    await expect.poll(() => page.locator('[data-test="tab-tab-stamp"]').textContent()).toBe('Presence registered');
+    for (const tab of ['tab-stamp', 'tab-qrcode', 'tab-absence', 'tab-timeSheet', 'tab-setting']) {
+      const box = (await page.locator(`[data-test="tab-${tab}"]`).boundingBox())!;
+      expect(box.x, tab).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, tab).toBeLessThanOrEqual(412);
+    }
+    const cut = await page.locator('[data-test="tab-tab-stamp"] ion-label').evaluate((l) => ({
+      overflow: getComputedStyle(l).textOverflow,
+      cut: l.scrollWidth > l.clientWidth,
+    }));
+    expect(cut).toEqual({ overflow: 'ellipsis', cut: true });
+    // The app's own titles still fit whole.
+    for (const tab of ['tab-qrcode', 'tab-absence', 'tab-timeSheet', 'tab-setting']) {
+      expect(await page.locator(`[data-test="tab-${tab}"] ion-label`).evaluate((l) => l.scrollWidth <= l.clientWidth), tab).toBe(true);
+    }
+    expect(await page.locator('[data-test="tab-tab-setting"]').textContent()).toBe('Other');
+
+    expect(errors).toEqual([]);
+    expect(mapsRequests).toEqual([]);
+    await fetch(`${server.url}__control/account/setUserConfig`, { method: 'POST', body: JSON.stringify({ username: 'demo', fields: null }) });
+  });
+
   it('shows log lines and SQL rows as text in debug mode', async () => {
     const page = await (await browser.newContext()).newPage();
     await page.goto(site.url);

@@ -27,6 +27,11 @@ export const TABS: readonly TabDef[] = [
   { view: 'tab-setting', titleKey: 'Other', icon: 'ellipsis-horizontal' },
 ];
 
+// The narrow side padding leaves a fifth of a 412 px screen room for "Timesheet".
+const TAB_STYLE = { flex: '1 1 0', minWidth: '0', '--padding-start': '4px', '--padding-end': '4px' } as const;
+/** A title longer than its tab (a company's own word for clocking) ends in an ellipsis. */
+const LABEL_STYLE = { display: 'block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
 /**
  * The bottom tab bar. Ionic's own tab buttons would navigate by themselves; here
  * every tap goes through the shell (goToState, or the menu for Other), and the
@@ -60,9 +65,11 @@ export default defineComponent({
               // change of tab would miss the bar's announcement and stay unlit.
               '.selected': t.view === selected,
               'data-test': `tab-${t.view}`,
+              // Equal shares of the bar: a long title may not widen its tab past the screen.
+              style: TAB_STYLE,
               onClick: () => (t.screen ? props.tab.goToState(t.screen) : props.tab.toggleLeft()),
             },
-            [h(IonIcon, { icon: icon(t.icon), 'aria-hidden': 'true' }), h(IonLabel, () => text(app.language, t.titleKey))],
+            [h(IonIcon, { icon: icon(t.icon), 'aria-hidden': 'true' }), h(IonLabel, { style: LABEL_STYLE }, () => text(app.language, t.titleKey))],
           ),
         ),
       );

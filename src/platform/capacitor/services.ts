@@ -53,43 +53,59 @@ export class CapacitorSecureStore implements SecureStorePort {
   }
 }
 
-/** Native HTTP, which is not subject to the WebView's cross-origin rules. */
+/**
+ * Native HTTP, which is not subject to the WebView's cross-origin rules. The plugin
+ * applies its time-outs to the connect and to the read apart, so a call could take
+ * twice as long; the time-out given here is the limit of the whole call.
+ */
 export class CapacitorNativeHttp implements HttpPort {
   async postForm(url: string, body: string, timeoutMs: number): Promise<HttpResponse> {
-    return this.send(() =>
-      CapacitorHttp.post({
-        url,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        data: body,
-        responseType: 'text',
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
-      }),
+    return this.send(
+      () =>
+        CapacitorHttp.post({
+          url,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          data: body,
+          responseType: 'text',
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+        }),
+      timeoutMs,
     );
   }
   async getJson(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse> {
-    return this.send(() => CapacitorHttp.get({ url, headers, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs }));
+    return this.send(() => CapacitorHttp.get({ url, headers, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs }), timeoutMs);
   }
   async request(req: HttpRequest): Promise<HttpResponse> {
-    return this.send(() =>
-      CapacitorHttp.request({
-        method: req.method,
-        url: req.url,
-        headers: req.headers,
-        data: req.body,
-        responseType: 'text',
-        connectTimeout: req.timeoutMs,
-        readTimeout: req.timeoutMs,
-      }),
+    return this.send(
+      () =>
+        CapacitorHttp.request({
+          method: req.method,
+          url: req.url,
+          headers: req.headers,
+          data: req.body,
+          responseType: 'text',
+          connectTimeout: req.timeoutMs,
+          readTimeout: req.timeoutMs,
+        }),
+      req.timeoutMs,
     );
   }
-  private async send(call: () => Promise<{ status: number; data: unknown }>): Promise<HttpResponse> {
+  private async send(call: () => Promise<{ status: number; data: unknown }>, timeoutMs: number): Promise<HttpResponse> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The plugin's call cannot be cancelled: past the limit its answer is no longer awaited.
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HttpError(`timed out after ${timeoutMs} ms`, 'timeout')), timeoutMs);
+    });
     try {
-      const res = await call();
+      const res = await Promise.race([call(), limit]);
       return { status: res.status, text: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) };
     } catch (err) {
+      if (err instanceof HttpError) throw err;
       const msg = err instanceof Error ? err.message : String(err);
-      throw new HttpError(msg, /time ?out/i.test(msg) ? 'timeout' : 'network');
+      throw new HttpError(msg, /timed? ?out/i.test(msg) ? 'timeout' : 'network');
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

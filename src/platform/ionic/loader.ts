@@ -11,6 +11,9 @@ export class IonicLoader implements LoaderPort {
   private wanted = false;
   private overlay: Promise<HTMLIonLoadingElement | undefined> | undefined;
 
+  /** `overlays` hands out the loading controller (its chunk loads with the first overlay). */
+  constructor(private readonly overlays: () => Promise<Pick<typeof import('./overlays'), 'loadings'>> = () => import('./overlays')) {}
+
   show(style: 'ios' | 'plain' = 'ios'): void {
     this.wanted = true;
     this.overlay ??= this.open(style);
@@ -33,7 +36,7 @@ export class IonicLoader implements LoaderPort {
 
   private async open(style: 'ios' | 'plain'): Promise<HTMLIonLoadingElement | undefined> {
     try {
-      const { loadings } = await import('./overlays');
+      const { loadings } = await this.overlays();
       if (!this.wanted) return undefined;
       const el = await loadings().create({ spinner: style === 'ios' ? 'lines' : 'circular', backdropDismiss: false });
       // A hide that came while it was created has already let go of this overlay.
