@@ -5,7 +5,7 @@ import { TabCtrl } from '../app/shell/TabCtrl';
 import { createFakeOutbound, type FakeOutbound } from '../platform/outbound';
 import { waitFor } from '../testing/harness';
 import { dataEng } from '../text/dataEng';
-import { dataIt } from '../text/languages';
+import { dataIt } from '../text/dataIt';
 import { SettingCtrl, sqlRowLine } from './SettingCtrl';
 import { startAccountApp, type AccountTestApp } from './testSupport';
 

@@ -21,6 +21,7 @@ const PLACEHOLDER_TEXTS: Record<string, string[]> = {
   RequestYearHourLimit: ["[CausalName]", "[MaxHHYear]", "[HHAmount]"],
   RequestConflicted: ["[RequestType]", "[StartDateTime]", "[EndDateTime]", "[RequestID]"],
   DistanceFromLocationTooGreat: ["[DistanceMax]"],
+  AccountChangeUnsentCounts: ["[Counts]"],
 };
 
 const MARKUP_KEYS = ["NoGpsClockingInDeveloperMode", "ActivateCompanyResponse"];
@@ -28,8 +29,8 @@ const MARKUP_KEYS = ["NoGpsClockingInDeveloperMode", "ActivateCompanyResponse"];
 describe("dataEng", () => {
   const entries = Object.entries(dataEng);
 
-  it("holds 286 distinct keys, each with a non-empty text", () => {
-    expect(entries).toHaveLength(286);
+  it("holds 292 distinct keys, each with a non-empty text", () => {
+    expect(entries).toHaveLength(292);
     for (const [key, value] of entries) {
       expect(typeof value, key).toBe("string");
       expect(value.trim(), key).not.toBe("");
@@ -110,7 +111,7 @@ describe("text lookup and date names", () => {
 
   it.each<[string, TextTable, string, string]>([
     ["present key", partial, "Sent", "Gesendet"],
-    ["missing key gives empty, not English", partial, "Update_new_version", ""],
+    ["missing key gives the English text", partial, "Update_new_version", "Upgrade to new version"],
     ["misspelt key gives empty, not the key", dataEng, "Setings", ""],
     ["case matters", dataEng, "settings", ""],
     ["prototype name", dataEng, "constructor", ""],
@@ -123,7 +124,7 @@ describe("text lookup and date names", () => {
     ["January", dataEng, 0, "Jan"],
     ["December", dataEng, 11, "Dec"],
     ["from the given table", partial, 2, "Mär"],
-    ["key missing from table", partial, 3, ""],
+    ["key missing from table gives English", partial, 3, "Apr"],
     ["below range", dataEng, -1, ""],
     ["above range", dataEng, 12, ""],
     ["not an integer", dataEng, 1.5, ""],

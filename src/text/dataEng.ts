@@ -301,4 +301,10 @@ export const dataEng: TextTable = {
   RequestCannotBeBefore: "The selected month is closed; the request cannot be on or before the [DateLimit] day.",
   RequestFromDateCannotBeOlderThan: "The start date for this type of request cannot be older than [DaysBack] days",
   NoGpsClockingInDeveloperMode: "To be able to clock in, you must first disable the developer option in your phone settings.<br>For security reasons, it is not possible to have the developer option active at the time of clocking.",
+  AccountChangeUnsent: "This phone holds records of the account signed in before that have not reached its server yet. Signing in with another account deletes them from this phone. Sign in anyway?",
+  AccountChangeUnsentCounts: "Not sent yet: [Counts]",
+  UnsentClockings: "Clockings",
+  UnsentRequests: "Requests",
+  UnsentTimesheetRows: "Timesheet rows",
+  UnsentActivities: "Activities",
 };
