@@ -57,7 +57,8 @@ async function main(): Promise<void> {
   if (!navManager) throw new Error('Ionic router missing');
   ui.nav.attach(router, navManager, () => cache.clear());
 
-  await router.isReady();
+  // A stored further language: the first screen shows in it, not in English first.
+  await Promise.all([router.isReady(), tab.firstLanguage]);
   app.mount('#app');
   // The shell's platform-ready work follows the start's own steps.
   const road = tab.ready().then((outcome) => {

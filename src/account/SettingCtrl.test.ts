@@ -7,7 +7,7 @@ import { FakeWorkAccount } from '../platform/fake/workAccount';
 import { setWorkAccountPort } from '../platform/workAccount';
 import { waitFor } from '../testing/harness';
 import { dataEng } from '../text/dataEng';
-import { dataIt } from '../text/languages';
+import { dataIt } from '../text/dataIt';
 import { SettingCtrl, sqlRowLine } from './SettingCtrl';
 import { startAccountApp, type AccountTestApp } from './testSupport';
 

@@ -169,9 +169,15 @@ export class SettingCtrl implements ScreenController {
     return String(this.ctx.state.appName ?? '');
   }
 
-  private applyAppLanguage(): void {
-    this.ctx.state.setLanguage?.();
+  private applyAppLanguage(): Promise<void> {
+    const applied = this.ctx.state.setLanguage?.() ?? Promise.resolve();
     this.state.language = this.ctx.state.language;
+    // A further language's table is fetched on first use and comes a moment later.
+    return applied.then(() => {
+      if (this.disposed) return;
+      this.state.language = this.ctx.state.language;
+      this.state.activationRequestLabel = this.activationLabel();
+    });
   }
 
   private activationLabel(): string {
@@ -450,8 +456,7 @@ export class SettingCtrl implements ScreenController {
     } catch (err) {
       ctx.log.debugLog('tempPassword write failed: ', errText(err));
     }
-    this.applyAppLanguage();
-    state.activationRequestLabel = this.activationLabel();
+    await this.applyAppLanguage();
   }
 
   showMaxHistoryHelp(): void {

@@ -111,7 +111,7 @@ describe("text lookup and date names", () => {
 
   it.each<[string, TextTable, string, string]>([
     ["present key", partial, "Sent", "Gesendet"],
-    ["missing key gives empty, not English", partial, "Update_new_version", ""],
+    ["missing key gives the English text", partial, "Update_new_version", "Upgrade to new version"],
     ["misspelt key gives empty, not the key", dataEng, "Setings", ""],
     ["case matters", dataEng, "settings", ""],
     ["prototype name", dataEng, "constructor", ""],
@@ -124,7 +124,7 @@ describe("text lookup and date names", () => {
     ["January", dataEng, 0, "Jan"],
     ["December", dataEng, 11, "Dec"],
     ["from the given table", partial, 2, "Mär"],
-    ["key missing from table", partial, 3, ""],
+    ["key missing from table gives English", partial, 3, "Apr"],
     ["below range", dataEng, -1, ""],
     ["above range", dataEng, 12, ""],
     ["not an integer", dataEng, 1.5, ""],

@@ -1,3 +1,5 @@
+import { escapeHtml } from "./html";
+import { dataEng } from "./dataEng";
 import { MONTH_KEYS, WEEKDAY_KEYS, type TextTable } from "./types";
 
 const PLACEHOLDER = /\[([^[\]]*)\]/g;
@@ -15,11 +17,27 @@ export function fillPlaceholders(
   );
 }
 
-// A key the table lacks reads as an empty caption; there is deliberately no
-// fallback to English (a partial table shows blanks, not foreign text).
+// A key the table lacks, or holds empty (the Turkish table has such gaps), reads
+// as its English text: a caption or a popup is never blank. A key that English
+// lacks too (a misspelt one) reads as empty, not as the key.
 // hasOwn keeps prototype names such as "constructor" out of the lookup.
 export function text(table: TextTable, key: string): string {
-  return Object.hasOwn(table, key) ? (table[key] ?? "") : "";
+  const own = Object.hasOwn(table, key) ? table[key] : undefined;
+  if (own) return own;
+  return Object.hasOwn(dataEng, key) ? (dataEng[key] ?? "") : "";
+}
+
+// A table text as a popup message: the markup the table holds ("<br>", "&quot;")
+// stays, while the values put into its placeholders are escaped, so a name or a
+// server's text shows as written and never as markup.
+export function popupText(
+  table: TextTable,
+  key: string,
+  values: Record<string, string | number> = {},
+): string {
+  const escaped: Record<string, string> = {};
+  for (const [name, value] of Object.entries(values)) escaped[name] = escapeHtml(value);
+  return fillPlaceholders(text(table, key), escaped);
 }
 
 export function monthName(table: TextTable, monthIndex: number): string {

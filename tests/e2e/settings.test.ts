@@ -84,10 +84,10 @@ describe('the settings screen, as a new user meets it', () => {
     expect(await page.locator(inSettings('[data-test="activation-request"]')).isVisible()).toBe(true);
     for (const tab of ['tab-stamp', 'tab-absence']) expect(await page.locator(`[data-test="tab-${tab}"]`).count()).toBe(0);
 
-    // Only English has texts so far: Italian stores its code and leaves the captions empty.
+    // Italian stores its code and shows its own texts.
     await chooseLanguage(page, 'Italiano');
     await expect.poll(() => stored(page, 'sessionlanguage')).toBe('IT');
-    await expect.poll(() => page.locator(inSettings('[data-test="screen-title"]')).textContent()).toBe('');
+    await expect.poll(() => page.locator(inSettings('[data-test="screen-title"]')).textContent()).toBe('Impostazioni');
     await chooseLanguage(page, 'English');
     await expect.poll(() => stored(page, 'sessionlanguage')).toBe('EN');
     await expect.poll(() => page.locator(inSettings('[data-test="screen-title"]')).textContent()).toBe('Settings');

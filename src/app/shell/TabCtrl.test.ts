@@ -3,7 +3,9 @@ import { toRaw } from 'vue';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { createScreenState } from '../../services/screenState';
 import { dataEng } from '../../text/dataEng';
-import { dataIt, dataTu } from '../../text/languages';
+import { dataIt } from '../../text/dataIt';
+import { dataTu } from '../../text/dataTu';
+import { text } from '../../text/placeholders';
 import type { TextTable } from '../../text/types';
 import { shellOps } from './shellServices';
 import { FIRST_STEPS_MS, TabCtrl, VERSION_CHECK_MS } from './TabCtrl';
@@ -233,9 +235,27 @@ describe('the daily refresh', () => {
 
 describe('setLanguage', () => {
   const englishStamp = dataEng.Stamp;
+  const italianStamp = dataIt.Stamp;
   afterEach(() => {
     dataEng.Stamp = englishStamp;
-    delete dataIt.Stamp;
+    dataIt.Stamp = italianStamp;
+  });
+
+  // First in this file: the Russian table is not loaded yet when it is asked for.
+  it('lets a later choice win over a table that loads late', async () => {
+    const { app, tab } = await startShell();
+    app.ctx.store.set('sessionlanguage', 'RU');
+    const russian = tab.setLanguage();
+    expect(toRaw(app.ctx.state.language)).toBe(dataEng);
+    app.ctx.store.set('sessionlanguage', 'EN');
+    await tab.setLanguage();
+    await russian;
+    expect(toRaw(app.ctx.state.language)).toBe(dataEng);
+    expect(app.ctx.state.SettingsMenu).toBe('Settings');
+
+    app.ctx.store.set('sessionlanguage', 'RU');
+    await tab.setLanguage();
+    expect(app.ctx.state.SettingsMenu).toBe('Настройки');
   });
 
   it.each([
@@ -248,14 +268,20 @@ describe('setLanguage', () => {
   ])('code $code', async ({ code, table }) => {
     const { app, tab } = await startShell({ store: code === undefined ? {} : { sessionlanguage: code } });
     if (code === undefined) app.ctx.store.remove('sessionlanguage');
-    tab.setLanguage();
+    await tab.setLanguage();
     const s = app.ctx.state;
     expect(toRaw(s.language)).toBe(table);
     expect(toRaw(tab.state.language)).toBe(table);
     expect(s.setLanguage).toBeTypeOf('function');
-    expect([s.SettingsMenu, s.UpdateMenu, s.MessageTitle]).toEqual([table.Settings ?? '', table.Update_new_version ?? '', table.Messages ?? '']);
-    expect(app.ctx.store.get('StatusDescSent')).toBe(table.Sent ?? '');
+    expect([s.SettingsMenu, s.UpdateMenu, s.MessageTitle]).toEqual([text(table, 'Settings'), text(table, 'Update_new_version'), text(table, 'Messages')]);
+    expect(app.ctx.store.get('StatusDescSent')).toBe(table.Sent);
     expect(app.ctx.store.get('sessionlanguage')).toBe(code);
+  });
+
+  it('shows the English upgrade entry where the Turkish table has none', async () => {
+    const { app, tab } = await startShell({ store: { sessionlanguage: 'TU' } });
+    await tab.setLanguage();
+    expect([app.ctx.state.SettingsMenu, app.ctx.state.UpdateMenu]).toEqual(['Ayarlar', 'Upgrade to new version']);
   });
 
   it("puts the company's own word for clocking into the shared table for the run", async () => {
@@ -264,8 +290,13 @@ describe('setLanguage', () => {
     expect(dataEng.Stamp).toBe('Timbratura');
     // Removed later by the company: the table keeps the word until the next start.
     app.ctx.store.set('TextTitleDescShort', '');
-    app.ctx.state.setLanguage?.();
+    await app.ctx.state.setLanguage?.();
     expect(dataEng.Stamp).toBe('Timbratura');
+    // Also a table that loads later takes it.
+    app.ctx.store.set('TextTitleDescShort', 'Presenza');
+    app.ctx.store.set('sessionlanguage', 'IT');
+    await app.ctx.state.setLanguage?.();
+    expect(dataIt.Stamp).toBe('Presenza');
   });
 
   it.each([
@@ -278,9 +309,11 @@ describe('setLanguage', () => {
     const { app } = await startShell();
     const before = app.ctx.state.language;
     const screen = createScreenState({ setting: { lang: 'DE' } });
-    shellOps(app.ctx).setLanguage?.(screen, code);
+    const chosen = shellOps(app.ctx).setLanguage?.(screen, code);
+    // The code is stored at once, before any table has loaded.
     expect(app.ctx.store.get('sessionlanguage')).toBe(stored);
     expect((screen.setting as { lang: string }).lang).toBe(selector);
+    await chosen;
     expect(toRaw(screen.language)).toBe(table);
     expect(app.ctx.state.language).toBe(before);
   });

@@ -6,7 +6,7 @@ import { TAB_RESETS } from '../features';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import { isTrue } from '../../services/filters';
 import { text } from '../../text/placeholders';
-import { tableForCode } from '../../text/languages';
+import { loadedTable, loadTable } from '../../text/languages';
 import type { TextTable } from '../../text/types';
 
 export interface TabShellState extends ScreenState {
@@ -42,6 +42,10 @@ export class TabCtrl implements ScreenController {
   readonly state: TabShellState;
   /** The daily refresh of this run, once the 5 s step has decided on it. */
   refresh: Promise<RefreshOutcome> | undefined;
+  /** The stored language applied at creation; the first screen waits for it. */
+  readonly firstLanguage: Promise<void>;
+  /** Counts the applications asked for, so a table that loads late never undoes a later choice. */
+  private languageAsks = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -53,7 +57,7 @@ export class TabCtrl implements ScreenController {
     app.RowsPerPage = 50;
     app.empName = store.str('empName');
     store.set('msgLoaded', 'true');
-    this.setLanguage();
+    this.firstLanguage = this.setLanguage();
     app.locationEnabledStatus = true;
     app.IsUserLogged = () => this.isUserLogged();
     app.toggleLeft = () => this.toggleLeft();
@@ -67,16 +71,36 @@ export class TabCtrl implements ScreenController {
 
   /** Every screen entered inside the shell shows the current language. */
   screenEntered(): void {
-    this.setLanguage();
+    void this.setLanguage();
   }
 
   isUserLogged(): boolean {
     return this.ctx.store.str('sessionAuthCode') !== '';
   }
 
-  setLanguage(): void {
+  /**
+   * Applies the stored language app-wide: at once when its table is at hand (English
+   * always is), else once the table has loaded; until then the present texts stay.
+   * Resolves when applied, or when the load failed (logged; the texts stay as they are).
+   */
+  setLanguage(): Promise<void> {
+    const code = this.ctx.store.get('sessionlanguage');
+    const ask = ++this.languageAsks;
+    const ready = loadedTable(code);
+    if (ready) {
+      this.applyLanguage(ready);
+      return Promise.resolve();
+    }
+    return loadTable(code).then(
+      (table) => {
+        if (ask === this.languageAsks) this.applyLanguage(table);
+      },
+      (err: unknown) => this.ctx.log.debugLog('Text table load failed: ', failureText(err)),
+    );
+  }
+
+  private applyLanguage(table: TextTable): void {
     const { state: app, store } = this.ctx;
-    const table = tableForCode(store.get('sessionlanguage'));
     this.state.language = table;
     app.language = table;
     // The company's own word for clocking replaces the shared table's text for the
@@ -175,7 +199,7 @@ export class TabCtrl implements ScreenController {
       if (!neverSignedIn) ui.nav.go('tab.setting');
       return 'no-account';
     }
-    this.setLanguage();
+    void this.setLanguage();
     if (!store.get('maxHistory')) ui.nav.go('tab.setting', { refresh: 'true' });
     try {
       await main.UserBlockedCheck(app);

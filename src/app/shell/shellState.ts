@@ -21,8 +21,8 @@ declare module '../../core/appState' {
     clearActivityFlag?: boolean;
     /** Shows the side menu's upgrade entry. */
     appUpgradeModule?: boolean;
-    /** Applies the stored language code app-wide. */
-    setLanguage?: () => void;
+    /** Applies the stored language code app-wide; resolves once its table is in use (a further language loads on first use). */
+    setLanguage?: () => Promise<void>;
     /** Opens a screen the way a tap on a tab or menu entry does. */
     goToState?: (name: string) => void;
     toggleLeft?: () => void;
