@@ -4,6 +4,7 @@ import type { ControllerName, ScreenEntry } from './screens';
 import { formPlaceholder, placeholderController } from './placeholder/placeholderCtrl';
 import { TabCtrl } from './shell/TabCtrl';
 import { SettingCtrl } from '../account/SettingCtrl';
+import { CLOCKING_CONTROLLERS } from '../clocking/feature';
 
 /** A screen's logic: its reactive state and handlers. Never touches the page or Ionic. */
 export interface ScreenController {
@@ -63,8 +64,6 @@ export const CONTROLLERS: Readonly<Record<ControllerName, Loader>> = {
   StampEntryCtrl: now(formPlaceholder('resetStampFlag', 'clearStampDataActiveState')),
   StampListCtrl: now(placeholderController),
   StampDataCtrl: now(placeholderController),
-  LocationCtrl: now(placeholderController),
-  StampCausalCtrl: now(placeholderController),
   StampOmittedCtrl: now(placeholderController),
   AbsenceEntryCtrl: now(formPlaceholder('clearAbsenceFlag', 'clearAbsenceDataActiveState')),
   AbsenceListCtrl: now(placeholderController),
@@ -84,6 +83,7 @@ export const CONTROLLERS: Readonly<Record<ControllerName, Loader>> = {
   PersonsCtrl: now(placeholderController),
   StampEditCtrl: now(placeholderController),
   QrcodeCtrl: now(placeholderController),
+  ...CLOCKING_CONTROLLERS,
 };
 
 const noController: ControllerFactory = () => ({ state: createScreenState() });

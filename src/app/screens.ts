@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import PlaceholderPage from './placeholder/PlaceholderPage.vue';
 import SettingPage from '../account/templates/tab-setting.vue';
+import { CLOCKING_LAYOUTS } from '../clocking/feature';
 
 /** The five navigation stacks of the tab shell; screens of one view share its back history. */
 export type ViewName = 'tab-stamp' | 'tab-qrcode' | 'tab-absence' | 'tab-timeSheet' | 'tab-setting';
@@ -164,8 +165,6 @@ export const PAGE_LAYOUTS: Readonly<Record<string, PageLoader>> = {
   'stamp-detail': placeholder,
   'stamp-edit': placeholder,
   'stamp-omitted': placeholder,
-  locationList: placeholder,
-  stampCausalList: placeholder,
   'tab-absence': placeholder,
   'absence-type': placeholder,
   'absence-list': placeholder,
@@ -190,6 +189,7 @@ export const PAGE_LAYOUTS: Readonly<Record<string, PageLoader>> = {
   report: placeholder,
   qrcode: placeholder,
   'tab-setting': async () => SettingPage,
+  ...CLOCKING_LAYOUTS,
 };
 
 export async function loadLayout(entry: ScreenEntry): Promise<Component> {

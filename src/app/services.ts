@@ -10,6 +10,7 @@ import { lazyPart, type LazyPart } from '../services/lazyPart';
 import { assembleMainServices, type MainServicesPart } from '../services/mainServices';
 import { PENDING_OPERATIONS, pendingOperations } from '../services/stubs';
 import { chooserPickOps } from '../timesheet/chooserPicks';
+import { clockingOps } from '../clocking/feature';
 import { SHELL_SERVICE_PARTS } from './shell/parts';
 import type { AppContext, BaseContext } from './context';
 
@@ -21,6 +22,7 @@ export const SERVICE_PARTS: readonly ServicePart[] = [
   accountEagerOps,
   (ctx) => Object.assign({}, ...lazyParts(ctx).map(lazyPart)) as MainServicesPart,
   chooserPickOps,
+  clockingOps,
   ...SHELL_SERVICE_PARTS,
 ];
 

@@ -133,29 +133,27 @@ describe('a fresh install', () => {
 });
 
 describe('coming online', () => {
-  it('two online events give two resends and one maps load', async () => {
+  it('two online events give two resends and no maps load', async () => {
     started = await boot({ online: false });
     await vi.advanceTimersByTimeAsync(2000);
     const resendsBefore = started.spies.SendRetryFunction.mock.calls.length;
-    expect(started.maps.load).not.toHaveBeenCalled();
     started.platform.network.goOnline();
-    await vi.advanceTimersByTimeAsync(499);
-    expect(started.maps.load).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(500);
     started.platform.network.goOnline();
     await vi.advanceTimersByTimeAsync(500);
     expect(started.spies.SendRetryFunction.mock.calls.length - resendsBefore).toBe(2);
-    expect(started.maps.load).toHaveBeenCalledTimes(1);
-    expect(started.maps.load).toHaveBeenCalledWith(config.mapsKey);
+    // The maps library is for the screens that show a map.
+    expect(started.maps.load).not.toHaveBeenCalled();
   });
 
-  it('online at start loads the maps library at once and never again', async () => {
+  it('online at start does not load the maps library; the screen that shows a map does, once', async () => {
     started = await boot({ online: true });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(started.maps.load).toHaveBeenCalledTimes(1);
-    started.platform.network.goOnline();
     await vi.advanceTimersByTimeAsync(600);
+    expect(started.maps.load).not.toHaveBeenCalled();
+    started.ctx.state.loadMapsApi?.();
+    started.ctx.state.loadMapsApi?.();
     expect(started.maps.load).toHaveBeenCalledTimes(1);
+    expect(started.maps.load).toHaveBeenCalledWith(config.mapsKey);
   });
 });
 

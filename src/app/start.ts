@@ -109,8 +109,8 @@ export function startApp(ctx: AppContext, maps: { load: (key: string) => void; p
 
   // Stage 3, platform ready.
   background(ctx, 'chrome', () => platform.chrome.prepare());
+  // The maps library loads with the screens that show a map, never with the start.
   installLoadMapsApi(ctx, maps.load, maps.present);
-  void platform.network.isOnline().then((online) => online && state.loadMapsApi?.());
   run.identity = resolveIdentity(ctx);
   void platform.device.osVersion().then(
     (v) => ctx.debug.log(`OS Version: ${v}`),
@@ -154,7 +154,6 @@ export function startApp(ctx: AppContext, maps: { load: (key: string) => void; p
   platform.network.onOnline(() => {
     run.after(ONLINE_FOLLOW_UP_MS, () => {
       background(ctx, 'SendRetryFunction', () => state.SendRetryFunction?.());
-      background(ctx, 'loadMapsApi', () => state.loadMapsApi?.());
     });
   });
 
