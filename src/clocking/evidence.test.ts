@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClockingDevices } from '../platform/fake/clocking';
 import { createScreenState } from '../services/screenState';
 import { createTestApp, type TestApp } from '../testing/harness';
+import { loadClocking } from './feature';
 import { evidenceScreen, pictureOptions } from './evidence';
 
 let app: TestApp;
@@ -10,6 +11,7 @@ const PHOTO = 'data:image/jpeg;base64,/9j/PHOTO';
 
 beforeEach(async () => {
   app = await createTestApp();
+  await loadClocking(app.ctx);
   devices = app.platform.clocking;
   app.ctx.store.set('sessionAuthCode', 'x');
 });

@@ -7,13 +7,12 @@ import { isSignedIn } from '../net/tokenService';
 import type { PictureOptions } from '../platform/clocking';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
-import { clockingDevices } from './position';
+import { clockingDevices } from './devices';
 
 declare module '../app/appState' {
   interface AppState {
     /** The scanned code, at most its first 200 characters; empty when none. */
     QRCode?: string;
-    checkCameraPermission?: (action: () => void) => void;
   }
 }
 
@@ -100,9 +99,4 @@ export function evidenceScreen(ctx: AppContext, screen: ScreenState) {
       screen.fullImageOpen = false;
     },
   };
-}
-
-export function installEvidenceState(ctx: AppContext): void {
-  // The camera and the scanner ask for the permission themselves.
-  ctx.state.checkCameraPermission = (action) => action();
 }

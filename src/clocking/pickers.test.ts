@@ -3,6 +3,7 @@ import { startDevServer, type DevServer } from '../../dev-server/server';
 import type { Row } from '../net/types';
 import { createScreenState } from '../services/screenState';
 import { createTestApp, type TestApp } from '../testing/harness';
+import { loadClocking } from './feature';
 import { LocationCtrl, StampCausalCtrl, type PickerCtrl } from './PickerCtrl';
 import { LOADING, todayUtcMidnight } from './pickers';
 
@@ -18,6 +19,7 @@ afterAll(async () => {
 beforeEach(async () => {
   server.controls.reset();
   app = await createTestApp({ server });
+  await loadClocking(app.ctx);
   await app.signIn();
 });
 afterEach(async () => {

@@ -7,7 +7,8 @@ import type { AppContext } from '../app/context';
 import { totalDistance } from '../account/distance';
 import { failureText } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
-import { createClockingDevices, type ClockingDevices, type PositionError, type PositionFix } from '../platform/clocking';
+import type { PositionError, PositionFix } from '../platform/clocking';
+import { clockingDevices } from './devices';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 
@@ -41,7 +42,6 @@ declare module '../app/appState' {
     cellTower?: unknown;
     /** The last position failure the user should read (a refused permission, no position service); empty when none. */
     positionProblem?: string;
-    checkLocationPermission?: () => void;
   }
 }
 
@@ -106,11 +106,6 @@ export function coordinateOf(v: unknown): number {
 
 /** Whether the edition has no position service. */
 export const isGaldrino = (appName: unknown) => String(appName ?? '').toUpperCase() === 'GALDRINO';
-
-/** The clocking services of this run, chosen the first time they are needed. */
-export function clockingDevices(ctx: AppContext): ClockingDevices {
-  return (ctx.platform.clocking ??= createClockingDevices(ctx.ui.popups));
-}
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -333,30 +328,5 @@ export function positionOps(ctx: AppContext): MainServicesPart {
     getWifiAccessPoints,
     getGoogleGeolocation,
     setUpPositionService,
-  };
-}
-
-/** The position operations that live on AppState: the developer-options probe and the location permission. */
-export function installPositionState(ctx: AppContext): void {
-  const { state, platform, log } = ctx;
-  state.IsDeveloperMode = async () => {
-    if (platform.device.platform() !== 'android') return false;
-    try {
-      const probe = await clockingDevices(ctx).developerOptions();
-      if (!(await probe.available())) return false;
-      return await probe.enabled();
-    } catch (err) {
-      log.debugLog('IsDeveloperMode error: ', failureText(err));
-      return false;
-    }
-  };
-  state.checkLocationPermission = () => {
-    if (platform.device.platform() !== 'android') return;
-    void (async () => {
-      const port = await clockingDevices(ctx).position();
-      if ((await port.permission()) === 'granted') return;
-      // The answer is not used: a refusal shows when the watch reports it.
-      await port.requestPermission();
-    })().catch((err: unknown) => ctx.debug.log('checkLocationPermission: ', failureText(err)));
   };
 }

@@ -3,6 +3,9 @@
 // first time a port is asked for, so no plugin code comes with the first screen.
 
 import type { PopupsPort } from './ui';
+import type { PositionError } from './clockingErrors';
+
+export { CancelledError, PositionError } from './clockingErrors';
 import { nativePlatform } from './native';
 
 export interface PositionFix {
@@ -16,17 +19,6 @@ export interface PositionOptions {
   enableHighAccuracy: boolean;
   timeout: number;
   maximumAge: number;
-}
-
-/** Why a position could not be had; `denied` is a refused permission. */
-export class PositionError extends Error {
-  constructor(
-    message: string,
-    readonly kind: 'denied' | 'unavailable' | 'timeout',
-  ) {
-    super(message);
-    this.name = 'PositionError';
-  }
 }
 
 export type PermissionState = 'granted' | 'denied' | 'prompt';
@@ -49,14 +41,6 @@ export interface PictureOptions {
   allowEditing: boolean;
   saveToGallery: boolean;
   correctOrientation: boolean;
-}
-
-/** The user closed the camera or the scanner without a result. */
-export class CancelledError extends Error {
-  constructor(what: string) {
-    super(`${what} cancelled`);
-    this.name = 'CancelledError';
-  }
 }
 
 export interface CameraPort {
@@ -111,10 +95,11 @@ export function createClockingDevices(popups: PopupsPort): ClockingDevices {
       developerOptions: once(async () => new (await import('./capacitor/developerOptions')).UnwiredDeveloperOptions()),
     };
   }
+  const web = once(() => import('./web/clocking'));
   return {
-    position: once(async () => new (await import('./web/position')).BrowserPosition()),
-    camera: once(async () => new (await import('./web/camera')).FilePickerCamera()),
-    scanner: once(async () => new (await import('./web/scanner')).TypedCodeScanner(popups)),
-    developerOptions: once(async () => ({ available: async () => false, enabled: async () => false })),
+    position: once(async () => new (await web()).BrowserPosition()),
+    camera: once(async () => new (await web()).FilePickerCamera()),
+    scanner: once(async () => new (await web()).TypedCodeScanner(popups)),
+    developerOptions: async () => ({ available: async () => false, enabled: async () => false }),
   };
 }

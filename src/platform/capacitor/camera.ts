@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { CancelledError, type CameraPort, type PictureOptions } from '../clocking';
+import { CancelledError } from '../clockingErrors';
+import type { CameraPort, PictureOptions } from '../clocking';
 
 /** The official Capacitor camera plugin. */
 export class CapacitorCamera implements CameraPort {

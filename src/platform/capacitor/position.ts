@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { PositionError, type PermissionState, type PositionFix, type PositionOptions, type PositionPort } from '../clocking';
+import { PositionError } from '../clockingErrors';
+import type { PermissionState, PositionFix, PositionOptions, PositionPort } from '../clocking';
 
 function fixOf(p: { coords: { latitude: number; longitude: number; accuracy: number } }): PositionFix {
   return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
