@@ -8,6 +8,7 @@ import { createScreenState } from '../services/screenState';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { loadClocking } from './feature';
 import { accuracyLimitOf, distanceLimitOf, POSITION_DENIED } from './position';
+import { distanceIconColor, gpsIconColor } from './positionIcons';
 
 let app: TestApp;
 let devices: FakeClockingDevices;
@@ -323,5 +324,24 @@ describe('the network position and the street address, against the local company
     const key = app.ctx.state.GoogleApiKey!;
     expect(key).not.toBe('');
     expect(app.consoleLines.join('\n')).not.toContain(key);
+  });
+});
+
+describe('the position icons', () => {
+  it.each([
+    ['an accurate fix', { GpsAccurate: true, GPSAccuracy: '12.00' }, 'green'],
+    ['a fix that is not accurate enough', { GpsAccurate: false, GPSAccuracy: '800.00' }, 'yellow'],
+    ['no fix', { GpsAccurate: false, GPSAccuracy: undefined }, 'grey'],
+  ])('the GPS icon with %s is %s', (_what, state, color) => {
+    expect(gpsIconColor(state)).toBe(color);
+  });
+
+  it.each([
+    ['near', { isLocationDistance: true, isLocationDistanceNear: true }, 'Sede Milano', 'green'],
+    ['away', { isLocationDistance: true, isLocationDistanceNear: false }, 'Sede Milano', 'orange'],
+    ['no limit', { isLocationDistance: false, isLocationDistanceNear: true }, 'Sede Milano', undefined],
+    ['no location chosen', { isLocationDistance: true, isLocationDistanceNear: true }, '', undefined],
+  ])('the distance icon %s: %s', (_what, state, name, color) => {
+    expect(distanceIconColor(state, name)).toBe(color);
   });
 });
