@@ -207,16 +207,20 @@ describe('the position state', () => {
     expect(screen.GPSDisable).toBe(appName === 'Tarvo');
   });
 
-  it('a refused permission is told once, in plain words', async () => {
+  it.each([
+    ['a refused permission', 'denied', (): string => POSITION_DENIED],
+    ['a phone without position', 'unavailable', (): string => String(app.ctx.state.language.GeoLocationSignal)],
+  ] as const)('%s is told once, in plain words', async (_what, kind, message) => {
     onClockingScreen();
     await flush();
-    devices.positionFake.fail(new PositionError('User denied Geolocation', 'denied'));
+    devices.positionFake.fail(new PositionError('User denied Geolocation', kind));
     await vi.advanceTimersByTimeAsync(1000);
-    devices.positionFake.fail(new PositionError('User denied Geolocation', 'denied'));
+    expect(devices.positionFake.running).toBe(1);
+    devices.positionFake.fail(new PositionError('User denied Geolocation', kind));
     await flush();
-    expect(app.popups.messages()).toEqual([POSITION_DENIED]);
+    expect(app.popups.messages()).toEqual([message()]);
     expect(app.popups.shown[0]!.plain).toBe(true);
-    expect(app.ctx.state.positionProblem).toBe(POSITION_DENIED);
+    expect(app.ctx.state.positionProblem).toBe(message());
   });
 
   it('asks the Android location permission when it is not granted; not on iOS', async () => {

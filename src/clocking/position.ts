@@ -11,6 +11,7 @@ import type { PositionError, PositionFix } from '../platform/clocking';
 import { clockingDevices } from './devices';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
+import { text } from '../text/placeholders';
 
 declare module '../app/appState' {
   interface AppState {
@@ -77,7 +78,6 @@ export const FIX_KEEP_MS = 30_000;
 export const GUARD_MS = 1000;
 export const DEFAULT_ACCURACY_LIMIT = 500;
 export const POSITION_DENIED = 'The app may not use this phone\'s position. Allow the location for this app in the phone\'s settings to clock with your position.';
-export const POSITION_UNAVAILABLE = 'The phone\'s position cannot be read. Check that location is switched on.';
 
 /** The whole number a company text starts with, or undefined ("35 m" gives 35, "abc" nothing). */
 export function leadingInt(v: unknown): number | undefined {
@@ -122,12 +122,12 @@ export function positionOps(ctx: AppContext): MainServicesPart {
   /** A refused permission or a phone without position is told once per run; a time-out is only a weak signal. */
   function problem(state: AppState, err: unknown): void {
     const kind = (err as PositionError)?.kind;
-    const message = kind === 'denied' ? POSITION_DENIED : kind === 'unavailable' ? POSITION_UNAVAILABLE : '';
+    const message = kind === 'denied' ? POSITION_DENIED : kind === 'unavailable' ? text(state.language, 'GeoLocationSignal') : '';
     if (!message) return;
     state.positionProblem = message;
     if (told.has(message)) return;
     told.add(message);
-    void ctx.ui.popups.alert({ title: String(state.language.warning ?? 'Warning'), message, plain: true, buttons: ['OK'] }).catch(() => -1);
+    void ctx.ui.popups.alert({ title: text(state.language, 'warning'), message, plain: true, buttons: ['OK'] }).catch(() => -1);
   }
 
   function watchLatLng(_screen: ScreenState | undefined, state: AppState): void {
