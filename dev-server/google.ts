@@ -48,10 +48,16 @@ export class GoogleFake {
     if (!query.key || !identified) return send(403, { error: { code: 403, status: 'PERMISSION_DENIED', message: 'key and app identity required' } });
     if (service === 'geolocate') {
       if (req.method !== 'POST') return send(405, { error: { code: 405 } });
+      let parsed: unknown;
       try {
-        JSON.parse(body || '{}');
+        parsed = JSON.parse(body || '{}');
       } catch {
         return send(400, { error: { code: 400, message: 'body must be JSON' } });
+      }
+      const b = (parsed ?? {}) as Record<string, unknown>;
+      const listOrAbsent = (v: unknown) => v === undefined || Array.isArray(v);
+      if (typeof parsed !== 'object' || Array.isArray(parsed) || !listOrAbsent(b.wifiAccessPoints) || !listOrAbsent(b.cellTowers)) {
+        return send(400, { error: { code: 400, message: 'wifiAccessPoints and cellTowers must be lists' } });
       }
       if (!this.position) return send(404, { error: { code: 404, status: 'NOT_FOUND', message: 'Not Found' } });
       return send(200, { location: { lat: this.position.lat, lng: this.position.lng }, accuracy: this.position.accuracy });

@@ -94,6 +94,26 @@ describe('the position and the location picker in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('lists the demo causals by their order, and a pick comes back with the choice', async () => {
+    const { page, errors } = await openApp();
+    await page.evaluate(() => (window as unknown as ClockingWindow).__app.ui.nav.go('tab.stamp'));
+    await waitShown(page, 'tab.stamp');
+    await page.evaluate(() => (window as unknown as ClockingWindow).__app.main.gotoStampCausal!());
+    await waitShown(page, 'tab.stampCausalList');
+    await expect.poll(() => page.locator(`${shown('tab.stampCausalList')} [data-test="causal-empty"]`).textContent()).toContain('No Records found');
+    await page.locator(`${shown('tab.stampCausalList')} [data-test="causal-refresh"]`).click();
+    const causals = page.locator(`${shown('tab.stampCausalList')} [data-test="causal-row"]`);
+    await expect.poll(() => causals.allTextContents(), { timeout: 15_000 }).toEqual(['Ordinario', 'Trasferta', 'Visita medica', 'Pausa pranzo']);
+    await causals.nth(2).click();
+    await waitShown(page, 'tab.stamp');
+    const stored = await page.evaluate(() => {
+      const { store } = (window as unknown as ClockingWindow).__app;
+      return ['stampCausalType', 'stampCausalTypeId', 'stampCausalCode', 'stampCausalAutoOutGenerate'].map((k) => store.str(k));
+    });
+    expect(stored).toEqual(['Visita medica', '3', 'MED', '1']);
+    expect(errors).toEqual([]);
+  });
+
   it('shows location names from the server as text, never as markup', async () => {
     const { page, errors } = await openApp();
     const name = '<img src=x onerror="window.__hit=1">Sede <b>nuova</b>';
