@@ -19,7 +19,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 function onClockingScreen(store: Record<string, string> = {}) {
   const { ctx } = app;
   for (const [k, v] of Object.entries({ sessionAuthCode: 'x', StampGPSDisableUse: '0', GPSAccuracyLimit: '50', ...store })) ctx.store.set(k, v);
-  ctx.state.appName = 'Tarvo';
+  ctx.store.set('appName', 'Tarvo');
   app.nav.go('tab.stamp');
   const screen = createScreenState();
   ctx.main.setUpPositionService(screen, ctx.state);
@@ -197,7 +197,7 @@ describe('the position state', () => {
   ])('starts nothing with %s', async (_what, store, appName) => {
     const { ctx } = app;
     for (const [k, v] of Object.entries({ sessionAuthCode: 'x', ...store })) ctx.store.set(k, v as string);
-    ctx.state.appName = appName;
+    ctx.store.set('appName', appName);
     app.nav.go('tab.stamp');
     const screen = createScreenState();
     ctx.main.setUpPositionService(screen, ctx.state);

@@ -289,7 +289,8 @@ export function positionOps(ctx: AppContext): MainServicesPart {
     state.GPSAccuracyLimit = accuracyLimitOf(store.get('GPSAccuracyLimit'));
     state.StampGPSLocationDistanceMaxUse = store.str('StampGPSLocationDistanceMaxUse');
     screen.GPSDisable = store.str('StampGPSDisableUse') === '1';
-    if (screen.GPSDisable || isGaldrino(state.appName)) return;
+    // The edition by the stored app name, as the start keeps it.
+    if (screen.GPSDisable || isGaldrino(store.get('appName'))) return;
     state.checkLocationPermission?.();
     if (state.WifiAccessPoints === undefined || (globals.watchPosition === undefined && !starting && (state.lat === undefined || state.lat === null))) {
       void main()

@@ -38,15 +38,17 @@ afterAll(async () => {
 // Close to the demo company's head office in Milan (45.4627, 9.1857): about 11 m.
 const HERE = { latitude: 45.4628, longitude: 9.1857, accuracy: 15 };
 
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
+async function openApp(): Promise<{ page: Page; errors: string[]; requests: string[] }> {
   const context = await browser.newContext({ geolocation: HERE, permissions: ['geolocation'] });
   const page = await context.newPage();
   const errors: string[] = [];
+  const requests: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('request', (r) => requests.push(r.url()));
   await page.goto(site.url);
   await page.waitForFunction(() => Boolean((window as unknown as Partial<ClockingWindow>).__app), undefined, { timeout: 30_000 });
   await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', maxHistory: '200', GPSAccuracyLimit: '50', StampGPSLocationDistanceMaxUse: '100' }, emplId: 1001 });
-  return { page, errors };
+  return { page, errors, requests };
 }
 
 const appState = (page: Page, key: string) => page.evaluate((k) => (window as unknown as ClockingWindow).__app.state[k], key);
@@ -54,7 +56,7 @@ const rows = (page: Page) => page.locator(`${shown('tab.locationList')} [data-te
 
 describe('the position and the location picker in the browser', () => {
   it('takes the emulated position, lists the demo locations, and the pick comes back to the clocking screen', async () => {
-    const { page, errors } = await openApp();
+    const { page, errors, requests } = await openApp();
     await page.evaluate(() => (window as unknown as ClockingWindow).__app.ui.nav.go('tab.stamp'));
     await waitShown(page, 'tab.stamp');
 
@@ -90,7 +92,7 @@ describe('the position and the location picker in the browser', () => {
     });
     expect(restored).toMatchObject({ screen: { klocationid: '1', address: 'Sede Milano' }, lat: 45.4627, far: true, near: true });
     // Nothing at start asks for the maps library, and nothing failed.
-    expect(server.google.calls.filter((c) => c.service === 'maps')).toHaveLength(0);
+    expect(requests.filter((u) => u.includes('/maps/api/js'))).toEqual([]);
     expect(errors).toEqual([]);
   });
 
