@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface GoogleCall {
-  service: 'timezone' | 'geolocate' | 'maps';
+  service: 'timezone' | 'geolocate' | 'maps' | 'geocode';
   query: Record<string, string>;
   headers: Record<string, string>;
   body: string;
@@ -19,8 +19,11 @@ export class GoogleFake {
   zone: GoogleZone | null = null;
   /** The network position answered; null answers "not found". */
   position: { lat: number; lng: number; accuracy: number } | null = { lat: 45.4642, lng: 9.19, accuracy: 1200 };
+  /** The street address answered by reverse geocoding; null answers ZERO_RESULTS. */
+  address: string | null = 'Via Torino 12, 20123 Milano MI, Italia';
 
   reset(): void {
+    this.address = 'Via Torino 12, 20123 Milano MI, Italia';
     this.calls.length = 0;
     this.zone = null;
     this.position = { lat: 45.4642, lng: 9.19, accuracy: 1200 };
@@ -33,7 +36,7 @@ export class GoogleFake {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(payload));
     };
-    const service = url.pathname.endsWith('/timezone/json') ? 'timezone' : url.pathname.endsWith('/geolocate') ? 'geolocate' : url.pathname.endsWith('/maps/api/js') ? 'maps' : undefined;
+    const service = url.pathname.endsWith('/timezone/json') ? 'timezone' : url.pathname.endsWith('/geolocate') ? 'geolocate' : url.pathname.endsWith('/maps/api/js') ? 'maps' : url.pathname.endsWith('/geocode/json') ? 'geocode' : undefined;
     if (!service) return send(404, { status: 'NOT_FOUND' });
     this.calls.push({ service, query, headers, body });
     if (service === 'maps') {
@@ -45,13 +48,25 @@ export class GoogleFake {
     if (!query.key || !identified) return send(403, { error: { code: 403, status: 'PERMISSION_DENIED', message: 'key and app identity required' } });
     if (service === 'geolocate') {
       if (req.method !== 'POST') return send(405, { error: { code: 405 } });
+      let parsed: unknown;
       try {
-        JSON.parse(body || '{}');
+        parsed = JSON.parse(body || '{}');
       } catch {
         return send(400, { error: { code: 400, message: 'body must be JSON' } });
       }
+      const b = (parsed ?? {}) as Record<string, unknown>;
+      const listOrAbsent = (v: unknown) => v === undefined || Array.isArray(v);
+      if (typeof parsed !== 'object' || Array.isArray(parsed) || !listOrAbsent(b.wifiAccessPoints) || !listOrAbsent(b.cellTowers)) {
+        return send(400, { error: { code: 400, message: 'wifiAccessPoints and cellTowers must be lists' } });
+      }
       if (!this.position) return send(404, { error: { code: 404, status: 'NOT_FOUND', message: 'Not Found' } });
       return send(200, { location: { lat: this.position.lat, lng: this.position.lng }, accuracy: this.position.accuracy });
+    }
+    if (service === 'geocode') {
+      const [la, ln] = (query.latlng ?? '').split(',').map(Number);
+      if (!Number.isFinite(la) || !Number.isFinite(ln)) return send(200, { status: 'INVALID_REQUEST', results: [] });
+      if (this.address === null) return send(200, { status: 'ZERO_RESULTS', results: [] });
+      return send(200, { status: 'OK', results: [{ formatted_address: this.address }] });
     }
     const [lat, lng] = (query.location ?? '').split(',').map(Number);
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || !/^\d+$/.test(query.timestamp ?? '')) return send(200, { status: 'INVALID_REQUEST' });

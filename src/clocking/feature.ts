@@ -7,6 +7,7 @@ import type { AppState } from '../core/appState';
 import type { ScreenState } from '../services/screenState';
 import { getDistance } from '../services/distance';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+import { clockingOps } from './clockingOps';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -15,11 +16,7 @@ declare module '../services/mainServices' {
     deleteStampData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
     BeaconGetAll(screen: ScreenState, state: AppState): Promise<string>;
     StartBeacon(state: AppState): Promise<unknown>;
-    resetLatLngCache(state: AppState): Promise<unknown>;
     getServerStampData(screen: ScreenState): Promise<unknown>;
-    // The list reloads of the location and causal pickers after their downloads.
-    getLocation(screen?: ScreenState): Promise<unknown>;
-    getStampCausalList(screen?: ScreenState): Promise<unknown>;
   }
 }
 
@@ -44,8 +41,8 @@ export const clockingFeature: Feature = {
     'stamp-detail': standInPage,
     'stamp-edit': standInPage,
     'stamp-omitted': standInPage,
-    locationList: standInPage,
-    stampCausalList: standInPage,
+    locationList: () => import('./templates/locationList.vue'),
+    stampCausalList: () => import('./templates/stampCausalList.vue'),
     qrcode: standInPage,
     fullImage: standInPage,
   },
@@ -55,8 +52,6 @@ export const clockingFeature: Feature = {
     'stamp-detail': 'StampDetail',
     'stamp-edit': 'StampDetail',
     'stamp-omitted': 'OmittedStamp',
-    locationList: 'LocationList',
-    stampCausalList: 'StampCausalList',
     qrcode: 'Qrcode',
     fullImage: 'Image',
   },
@@ -66,10 +61,17 @@ export const clockingFeature: Feature = {
     StampDataCtrl: standInController,
     StampEditCtrl: standInController,
     StampOmittedCtrl: standInController,
-    LocationCtrl: standInController,
-    StampCausalCtrl: standInController,
+    LocationCtrl: async () => {
+      const { LocationCtrl } = await import('./PickerCtrl');
+      return ({ ctx }) => new LocationCtrl(ctx);
+    },
+    StampCausalCtrl: async () => {
+      const { StampCausalCtrl } = await import('./PickerCtrl');
+      return ({ ctx }) => new StampCausalCtrl(ctx);
+    },
     QrcodeCtrl: standInController,
   },
+  services: [clockingOps],
   dispatch: {
     postStampData: (m, s) => m.postStampData(s),
     getStampdata: (m, s) => m.getStampData(s),
@@ -87,5 +89,5 @@ export const clockingFeature: Feature = {
   },
   resend: ({ state, main }) => (state.SendRetry > 0 ? main.postStampData(undefined) : undefined),
   tabResets: { 'tab.stamp': { flag: 'resetStampFlag', clear: 'clearStampDataActiveState' } },
-  standIns: ['postStampData', 'getStampData', 'deleteStampData', 'BeaconGetAll', 'StartBeacon', 'resetLatLngCache', 'getServerStampData', 'getLocation', 'getStampCausalList'],
+  standIns: ['postStampData', 'getStampData', 'deleteStampData', 'BeaconGetAll', 'StartBeacon', 'getServerStampData'],
 };

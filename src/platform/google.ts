@@ -11,6 +11,8 @@ export interface GooglePort {
   timeZone(at: LatLng, timestampSec: number, key: string, headers: Record<string, string>): Promise<Record<string, unknown>>;
   /** Geolocation by network; resolves with the parsed reply, rejects on HTTP failure. */
   geolocate(body: Record<string, unknown>, key: string, headers: Record<string, string>): Promise<Record<string, unknown>>;
+  /** Reverse geocoding of a position; resolves with the parsed reply (`status`, `results`), rejects on HTTP failure. */
+  reverseGeocode(at: LatLng, key: string, headers: Record<string, string>): Promise<Record<string, unknown>>;
 }
 
 const TIMEOUT_MS = 15_000;
@@ -46,6 +48,12 @@ export class HttpGoogle implements GooglePort {
         timeoutMs: TIMEOUT_MS,
       }),
     );
+  }
+
+  async reverseGeocode(at: LatLng, key: string, headers: Record<string, string>) {
+    const q = new URLSearchParams({ latlng: `${at.lat},${at.lng}`, key });
+    const url = `${this.config.googleMapsApiBase}maps/api/geocode/json?${q}`;
+    return json(await this.http.request({ method: 'GET', url, headers, timeoutMs: TIMEOUT_MS }));
   }
 }
 

@@ -2,6 +2,8 @@
 // adapter (the phone), a browser adapter (development, demo, end-to-end tests)
 // and a Node adapter or fake (integration tests).
 
+import type { ClockingDevices } from './clocking';
+
 export type SqlValue = string | number | null | Uint8Array;
 
 export interface SqlResult {
@@ -137,6 +139,8 @@ export interface Platform {
   chrome: ChromePort;
   /** Lets the screen paint during long database work; absent where nothing paints. */
   yieldToUi?: () => Promise<void>;
+  /** Position, camera, scanner and developer options; chosen at first use when absent. */
+  clocking?: ClockingDevices;
 }
 
 /** What an adapter for a service that is not wired yet throws. */

@@ -3,6 +3,7 @@ import { systemClock } from '../clock';
 import { FetchHttp } from '../web/http';
 import { FakeChrome, FakeDevice, FakeLifecycle, FakeNetwork, MemoryKeyValue, MemorySecureStore, type FakeDeviceInfo } from '../fake/memory';
 import { NodeSqliteDatabase } from './sqlite';
+import { FakeClockingDevices } from '../fake/clocking';
 
 export interface NodePlatform extends Platform {
   database: NodeSqliteDatabase;
@@ -12,6 +13,7 @@ export interface NodePlatform extends Platform {
   lifecycle: FakeLifecycle;
   device: FakeDevice;
   chrome: FakeChrome;
+  clocking: FakeClockingDevices;
 }
 
 /** Real SQLite and real HTTP; the phone-only services are fakes a test can drive. */
@@ -26,5 +28,6 @@ export function createNodePlatform(opts: { dbDir?: string; store?: Record<string
     device: new FakeDevice(opts.device),
     clock: systemClock,
     chrome: new FakeChrome(),
+    clocking: new FakeClockingDevices(),
   };
 }

@@ -1,0 +1,43 @@
+import { Geolocation } from '@capacitor/geolocation';
+import { PositionError } from '../clockingErrors';
+import type { PermissionState, PositionFix, PositionOptions, PositionPort } from '../clocking';
+
+function fixOf(p: { coords: { latitude: number; longitude: number; accuracy: number } }): PositionFix {
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
+}
+
+function errorOf(err: unknown): PositionError {
+  const message = err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err);
+  const code = String((err as { code?: unknown })?.code ?? '');
+  if (/denied|permission/i.test(message) || code === 'OS-PLUG-GLOC-0003') return new PositionError(message, 'denied');
+  if (/time/i.test(message)) return new PositionError(message, 'timeout');
+  return new PositionError(message, 'unavailable');
+}
+
+const stateOf = (s: string): PermissionState => (s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'prompt');
+
+/** The official Capacitor geolocation plugin. */
+export class CapacitorPosition implements PositionPort {
+  async watch(opts: PositionOptions, onFix: (fix: PositionFix) => void, onError: (err: PositionError) => void): Promise<string> {
+    return Geolocation.watchPosition(opts, (pos, err) => {
+      if (err || !pos) onError(errorOf(err ?? 'no position'));
+      else onFix(fixOf(pos));
+    });
+  }
+  async clearWatch(id: string): Promise<void> {
+    await Geolocation.clearWatch({ id });
+  }
+  async current(opts: PositionOptions): Promise<PositionFix> {
+    try {
+      return fixOf(await Geolocation.getCurrentPosition(opts));
+    } catch (err) {
+      throw errorOf(err);
+    }
+  }
+  async permission(): Promise<PermissionState> {
+    return stateOf((await Geolocation.checkPermissions()).location);
+  }
+  async requestPermission(): Promise<PermissionState> {
+    return stateOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+  }
+}
