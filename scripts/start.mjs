@@ -1,9 +1,15 @@
-// npm start: the local company server with the demo company, and the app in the browser.
+// npm start: the local company server with the demo company, and the app's development server.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'vite';
 
 const serverPort = process.env.COMPANY_SERVER_PORT ?? '8787';
+// The development build's default server (and stand-in Google services) is the company
+// server started here, on whichever port it got; set in the environment, these win over .env.development.
+const serverBase = `http://127.0.0.1:${serverPort}/`;
+process.env.VITE_SERVER_DEFAULT ??= serverBase;
+process.env.VITE_GOOGLE_MAPS_API_BASE ??= `${serverBase}google/`;
+process.env.VITE_GOOGLE_APIS_BASE ??= `${serverBase}google/`;
 mkdirSync('.dev-data', { recursive: true });
 const company = spawn(process.execPath, ['--import', 'tsx', 'dev-server/main.ts', '--port', serverPort, '--data', '.dev-data/company.db'], {
   stdio: 'inherit',
