@@ -60,7 +60,14 @@ describe('a build with the harmless warnings dropped', () => {
     const logger: Logger = { ...createLogger('warn'), warn: (msg) => warnings.push(msg), warnOnce: (msg) => warnings.push(msg) };
     // The bundler only reports the Node modules it leaves out in a production build.
     vi.stubEnv('NODE_ENV', 'production');
-    await build({ configFile: false, root: dir, logLevel: 'warn', customLogger: logger, plugins, build: { outDir: join(dir, 'dist'), target: 'es2020' } });
+    await build({
+      configFile: false,
+      root: dir,
+      logLevel: 'warn',
+      customLogger: logger,
+      plugins,
+      build: { outDir: join(dir, 'dist'), target: 'es2020', minify: false, cssMinify: 'lightningcss' },
+    });
     return warnings.map(stripVTControlCharacters);
   }
   const fromSqlJs = (w: string) => w.includes('/node_modules/sql.js/');
