@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicComponentsTreeShaking } from './src/platform/ionic/treeShaking.ts';
+import { quietWarnings } from './scripts/buildWarnings.ts';
 
 const require = createRequire(import.meta.url);
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -27,7 +28,7 @@ function sqlWasm(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), sqlWasm(), ionicComponentsTreeShaking()],
+  plugins: [vue(), sqlWasm(), ionicComponentsTreeShaking(), quietWarnings()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
