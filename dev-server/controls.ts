@@ -4,8 +4,9 @@
 
 import type { DataStore, LogPostRow } from './data';
 
-export type FailMode = 'http500' | 'nonJson' | 'errorCode' | 'fail' | 'timeout';
-export const FAIL_MODES: readonly FailMode[] = ['http500', 'nonJson', 'errorCode', 'fail', 'timeout'];
+/** 'dropReply': the call is handled (and what it stores is stored), then the connection is cut without a reply. */
+export type FailMode = 'http500' | 'nonJson' | 'errorCode' | 'fail' | 'timeout' | 'dropReply';
+export const FAIL_MODES: readonly FailMode[] = ['http500', 'nonJson', 'errorCode', 'fail', 'timeout', 'dropReply'];
 
 export type RefusalCode = '-98' | '-97';
 

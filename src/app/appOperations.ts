@@ -1,21 +1,15 @@
 import { failureText } from '../net/envelope';
-import { isSignedIn } from '../net/tokenService';
 import type { AppContext } from './context';
 
 declare module './appState' {
   interface AppState {
     IsDeveloperMode?: () => Promise<boolean>;
-    SendRetryCheck?: () => unknown;
-    SendRetryFunction?: () => unknown;
     trackLocation?: () => unknown;
     checkTodayClockingAlert?: () => unknown;
     getDistance?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
     getGPSAlertDetection?: () => unknown;
     getWiFiAlertDetection?: () => unknown;
-    getLastPunchingFromDb?: () => unknown;
     StampBeacon?: boolean;
-    AbsenceHide?: boolean;
-    TimesheetHide?: boolean;
   }
 }
 
@@ -61,12 +55,11 @@ export function getDistance(lat1: number, lon1: number, lat2: number, lon2: numb
 
 /**
  * The background operations the start puts on AppState. The clocking part of the
- * app brings the position, alert and resend-count work; until then they do nothing
- * or hand over to the operations that stand in for it.
+ * app brings the position and alert work; until then they do nothing. The resend
+ * cycle is assembled from the features' steps (src/sync/resend.ts).
  */
 export function installAppStateOperations(ctx: AppContext): void {
-  const { state, store } = ctx;
-  const signedIn = () => isSignedIn(store);
+  const { state } = ctx;
   state.getDistance = getDistance;
   state.IsDeveloperMode ??= async () => false;
   state.trackLocation ??= () => undefined;
@@ -74,14 +67,4 @@ export function installAppStateOperations(ctx: AppContext): void {
   state.getGPSAlertDetection ??= () => undefined;
   state.getWiFiAlertDetection ??= () => undefined;
   state.getLastPunchingFromDb ??= () => undefined;
-  state.SendRetryCheck ??= () => undefined;
-  // The background resend: unsent clockings, requests, timesheet rows, then the logs.
-  state.SendRetryFunction ??= () => {
-    if (!signedIn()) return;
-    const quiet = (r: unknown) => Promise.resolve(r).catch((err) => ctx.log.debugLog('SendRetryFunction: ', err instanceof Error ? err.message : err));
-    if (state.SendRetry > 0) void quiet(runOp(ctx, 'postStampData', undefined));
-    if (!state.AbsenceHide) void quiet(runOp(ctx, 'postAbsenceData', undefined, '', true));
-    if (!state.TimesheetHide) void quiet(runOp(ctx, 'postTimesheetData', undefined, '', true));
-    void quiet(ctx.main.LogPost());
-  };
 }

@@ -4,6 +4,7 @@ import type { ControllerName, ScreenEntry } from './screens';
 import { formPlaceholder, placeholderController } from './placeholder/placeholderCtrl';
 import { TabCtrl } from './shell/TabCtrl';
 import { SettingCtrl } from '../account/SettingCtrl';
+import { STAMP_LIST_CONTROLLERS } from '../clocking/listFeature';
 
 /** A screen's logic: its reactive state and handlers. Never touches the page or Ionic. */
 export interface ScreenController {
@@ -61,7 +62,6 @@ export const CONTROLLERS: Readonly<Record<ControllerName, Loader>> = {
     return ({ ctx }) => new ActivityTaskListCtrl(ctx);
   },
   StampEntryCtrl: now(formPlaceholder('resetStampFlag', 'clearStampDataActiveState')),
-  StampListCtrl: now(placeholderController),
   StampDataCtrl: now(placeholderController),
   LocationCtrl: now(placeholderController),
   StampCausalCtrl: now(placeholderController),
@@ -84,6 +84,7 @@ export const CONTROLLERS: Readonly<Record<ControllerName, Loader>> = {
   PersonsCtrl: now(placeholderController),
   StampEditCtrl: now(placeholderController),
   QrcodeCtrl: now(placeholderController),
+  ...STAMP_LIST_CONTROLLERS,
 };
 
 const noController: ControllerFactory = () => ({ state: createScreenState() });

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import PlaceholderPage from './placeholder/PlaceholderPage.vue';
 import SettingPage from '../account/templates/tab-setting.vue';
+import { STAMP_LIST_LAYOUTS } from '../clocking/listFeature';
 
 /** The five navigation stacks of the tab shell; screens of one view share its back history. */
 export type ViewName = 'tab-stamp' | 'tab-qrcode' | 'tab-absence' | 'tab-timeSheet' | 'tab-setting';
@@ -160,7 +161,6 @@ const placeholder: PageLoader = async () => PlaceholderPage;
 /** Page layout by the name the table gives it. */
 export const PAGE_LAYOUTS: Readonly<Record<string, PageLoader>> = {
   'tab-stamp': placeholder,
-  'stamp-list': placeholder,
   'stamp-detail': placeholder,
   'stamp-edit': placeholder,
   'stamp-omitted': placeholder,
@@ -190,6 +190,7 @@ export const PAGE_LAYOUTS: Readonly<Record<string, PageLoader>> = {
   report: placeholder,
   qrcode: placeholder,
   'tab-setting': async () => SettingPage,
+  ...STAMP_LIST_LAYOUTS,
 };
 
 export async function loadLayout(entry: ScreenEntry): Promise<Component> {

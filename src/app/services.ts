@@ -10,6 +10,7 @@ import { lazyPart, type LazyPart } from '../services/lazyPart';
 import { assembleMainServices, type MainServicesPart } from '../services/mainServices';
 import { PENDING_OPERATIONS, pendingOperations } from '../services/stubs';
 import { chooserPickOps } from '../timesheet/chooserPicks';
+import { stampListEagerOps, stampListLazyParts } from '../clocking/listFeature';
 import { SHELL_SERVICE_PARTS } from './shell/parts';
 import type { AppContext, BaseContext } from './context';
 
@@ -21,6 +22,7 @@ export const SERVICE_PARTS: readonly ServicePart[] = [
   accountEagerOps,
   (ctx) => Object.assign({}, ...lazyParts(ctx).map(lazyPart)) as MainServicesPart,
   chooserPickOps,
+  stampListEagerOps,
   ...SHELL_SERVICE_PARTS,
 ];
 
@@ -28,6 +30,7 @@ export const SERVICE_PARTS: readonly ServicePart[] = [
 export function lazyParts(ctx: AppContext): LazyPart[] {
   return [
     ...accountLazyParts(ctx),
+    ...stampListLazyParts(ctx),
     { names: ['getServerTimeStamp', 'getGoogleTimeZone'], load: async () => (await import('../net/serverTime')).serverTimeOps(ctx) },
     { names: ['getTimesheetActivity', 'getTimesheetActivityTask'], load: async () => (await import('../timesheet/choosers')).chooserOps(ctx) },
   ];

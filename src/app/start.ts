@@ -2,6 +2,8 @@ import { isSignedIn } from '../net/tokenService';
 import { DB_NAME, runSchemaSteps, type SchemaOutcome } from '../db/migrate';
 import type { TimerId } from '../platform/ports';
 import { inBackground, installAppStateOperations, runOp } from './appOperations';
+import { STAMP_RESEND_STEPS } from '../clocking/listFeature';
+import { installResendCycle, LOG_RESEND_STEP, STAND_IN_RESEND_STEPS, startResendTimers } from '../sync/resend';
 import type { AppContext, BaseContext } from './context';
 import { installLoadMapsApi, resolveIdentity } from './identity';
 import { rewriteRetiredBase } from './serverAddress';
@@ -81,10 +83,9 @@ export class StartRun {
 }
 
 const ALERT_MS = 60_000;
-const RESEND_CHECK_MS = 60_000;
 const POSITION_MS = 10_000;
 const LOG_UPLOAD_MS = 2_000;
-const FIRST_RESEND_MS = 2_000;
+const FIRST_REFRESH_MS = 2_000;
 const ONLINE_FOLLOW_UP_MS = 500;
 
 /** Never let a timer's work escape as an unhandled rejection: it goes to the log. */
@@ -105,6 +106,8 @@ export function startApp(ctx: AppContext, maps: { load: (key: string) => void; p
 
   // Stage 2, the run step.
   installAppStateOperations(ctx);
+  // Each feature's resend step, in the order they run; the log upload ends the run.
+  installResendCycle(ctx, [...STAMP_RESEND_STEPS, ...STAND_IN_RESEND_STEPS, LOG_RESEND_STEP]);
   run.every(ALERT_MS, () => signedIn() && background(ctx, 'checkTodayClockingAlert', () => state.checkTodayClockingAlert?.()));
 
   // Stage 3, platform ready.
@@ -137,14 +140,9 @@ export function startApp(ctx: AppContext, maps: { load: (key: string) => void; p
 
   state.CallServerTime = true;
 
-  state.SendRetry = 0;
-  background(ctx, 'SendRetryCheck', () => state.SendRetryCheck?.());
-  run.every(RESEND_CHECK_MS, () => background(ctx, 'SendRetryCheck', () => state.SendRetryCheck?.()));
+  startResendTimers(ctx, run, (what, work) => background(ctx, what, work));
 
-  run.after(FIRST_RESEND_MS, () => background(ctx, 'SendRetryFunction', () => state.SendRetryFunction?.()));
-  run.every(globals.SendRetryInterval * 60_000, () => background(ctx, 'SendRetryFunction', () => state.SendRetryFunction?.()));
-
-  run.after(FIRST_RESEND_MS, () =>
+  run.after(FIRST_REFRESH_MS, () =>
     background(ctx, 'request-type refresh', async () => {
       const days = await ctx.main.getTotalDiffDays('AnagCausal');
       if (days >= 7) await ctx.main.getAuthFromTable(state, 'getAbsenceTypeServiceData');
@@ -152,10 +150,7 @@ export function startApp(ctx: AppContext, maps: { load: (key: string) => void; p
   );
 
   platform.network.onOnline(() => {
-    run.after(ONLINE_FOLLOW_UP_MS, () => {
-      background(ctx, 'SendRetryFunction', () => state.SendRetryFunction?.());
-      background(ctx, 'loadMapsApi', () => state.loadMapsApi?.());
-    });
+    run.after(ONLINE_FOLLOW_UP_MS, () => background(ctx, 'loadMapsApi', () => state.loadMapsApi?.()));
   });
 
   background(ctx, 'trackLocation', () => state.trackLocation?.());

@@ -12,8 +12,6 @@ declare module './mainServices' {
     // The work the sync dispatcher runs by page name.
     postAbsenceData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
     postTimesheetData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
-    postStampData(screen: ScreenState | undefined): Promise<unknown>;
-    getStampData(screen: ScreenState): Promise<unknown>;
     getAbsenceData(screen: ScreenState): Promise<unknown>;
     getTimesheetData(screen: ScreenState): Promise<unknown>;
     deleteAbsenceData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
@@ -34,8 +32,6 @@ declare module './mainServices' {
 export const PENDING_OPERATIONS = [
   'postAbsenceData',
   'postTimesheetData',
-  'postStampData',
-  'getStampData',
   'getAbsenceData',
   'getTimesheetData',
   'deleteAbsenceData',

@@ -14,7 +14,7 @@ export type PostOutcome<Reply = unknown> =
 export class TransportFailure extends Error {
   constructor(
     message: string,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = 'TransportFailure';

@@ -1,0 +1,91 @@
+// The background resend cycle. Each feature registers a step: its check (counting
+// and ageing what waits, in SendRetryCheck) and its send (in SendRetryFunction).
+// The steps run one after the other without waiting for each other, and only
+// while somebody is signed in; their failures go to the log.
+
+import type { AppContext } from '../app/context';
+import { failureText } from '../net/envelope';
+import { isSignedIn } from '../net/tokenService';
+
+declare module '../app/appState' {
+  interface AppState {
+    /** Counts what waits to be sent (clockings into SendRetry) and ages it. */
+    SendRetryCheck?: () => Promise<void>;
+    /** One resend run of every feature, then the log upload. */
+    SendRetryFunction?: () => Promise<void>;
+    AbsenceHide?: boolean;
+    TimesheetHide?: boolean;
+  }
+}
+
+export interface ResendStep {
+  /** For the log lines of its failures. */
+  readonly name: string;
+  check?(ctx: AppContext): unknown;
+  send?(ctx: AppContext): unknown;
+}
+
+/** Starts every step's work without waiting for the one before; resolves when all have ended. */
+function runAll(ctx: AppContext, what: string, steps: readonly ResendStep[], work: (step: ResendStep) => unknown): Promise<void> {
+  const logged = (step: ResendStep) => (err: unknown) => ctx.log.debugLog(`${what} ${step.name} failed: `, failureText(err));
+  const started = steps.map((step) => {
+    try {
+      return Promise.resolve(work(step)).then(() => undefined, logged(step));
+    } catch (err) {
+      logged(step)(err);
+      return Promise.resolve();
+    }
+  });
+  return Promise.all(started).then(() => undefined);
+}
+
+/** Puts SendRetryCheck and SendRetryFunction on AppState (unless a test put its own), made of the steps in their order. */
+export function installResendCycle(ctx: AppContext, steps: readonly ResendStep[]): void {
+  const checks = steps.filter((s) => s.check);
+  const sends = steps.filter((s) => s.send);
+  ctx.state.SendRetryCheck ??= async () => {
+    if (!isSignedIn(ctx.store)) return;
+    await runAll(ctx, 'SendRetryCheck', checks, (s) => s.check!(ctx));
+  };
+  ctx.state.SendRetryFunction ??= async () => {
+    if (!isSignedIn(ctx.store)) return;
+    await runAll(ctx, 'SendRetryFunction', sends, (s) => s.send!(ctx));
+  };
+}
+
+export interface ResendTimers {
+  every(ms: number, fn: () => void): void;
+  after(ms: number, fn: () => void): void;
+}
+
+export const RESEND_CHECK_MS = 60_000;
+export const FIRST_RESEND_MS = 2_000;
+export const ONLINE_FOLLOW_UP_MS = 500;
+
+/**
+ * The check at once and every minute; the resend 2 s after the start, every
+ * SendRetryInterval minutes, and 500 ms after each time the device comes online.
+ */
+export function startResendTimers(ctx: AppContext, timers: ResendTimers, background: (what: string, work: () => unknown) => void): void {
+  const { state, globals } = ctx;
+  const check = () => background('SendRetryCheck', () => state.SendRetryCheck?.());
+  const resend = () => background('SendRetryFunction', () => state.SendRetryFunction?.());
+  state.SendRetry = 0;
+  check();
+  timers.every(RESEND_CHECK_MS, check);
+  timers.after(FIRST_RESEND_MS, resend);
+  timers.every(globals.SendRetryInterval * 60_000, resend);
+  ctx.platform.network.onOnline(() => timers.after(ONLINE_FOLLOW_UP_MS, resend));
+}
+
+/**
+ * The requests and the timesheet rows are resent through their stand-in
+ * operations until those features bring their own steps; the log upload ends
+ * every run.
+ */
+export const STAND_IN_RESEND_STEPS: readonly ResendStep[] = [
+  { name: 'requests', send: (ctx) => (ctx.state.AbsenceHide ? undefined : ctx.main.postAbsenceData(undefined, '', true)) },
+  { name: 'timesheets', send: (ctx) => (ctx.state.TimesheetHide ? undefined : ctx.main.postTimesheetData(undefined, '', true)) },
+];
+
+export const LOG_RESEND_STEP: ResendStep = { name: 'log upload', send: (ctx) => ctx.main.LogPost() };
