@@ -4,6 +4,7 @@
 // whose identity (device, app id, insert time) was stored before is answered
 // with the stored id, so a post replayed after a lost reply adds no second row.
 
+import type Database from 'better-sqlite3';
 import type { Db } from '../data';
 import { fail, ok, type OpDef, type OpMap } from '../registry';
 import { FieldError, Fields, type FieldRecord } from '../validate';
@@ -27,12 +28,24 @@ const SCHEMA = [
    )`,
 ];
 
-const ready = new WeakSet<Db>();
+const ready = new WeakMap<Db, Map<string, Database.Statement>>();
 
 function ensure(db: Db): void {
   if (ready.has(db)) return;
   for (const sql of SCHEMA) db.exec(sql);
-  ready.add(db);
+  ready.set(db, new Map());
+}
+
+/** A statement of this database, prepared once. */
+function stmt(db: Db, sql: string): Database.Statement {
+  ensure(db);
+  const cache = ready.get(db)!;
+  let s = cache.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    cache.set(sql, s);
+  }
+  return s;
 }
 
 export interface StoredStamp {
@@ -188,16 +201,15 @@ const PeopleStampPostESS: OpDef = {
     }
 
     const c = checkFull(f, token.emplId);
-    const same = db
-      .prepare('SELECT id FROM stamp WHERE client_id = ? AND empl_id = ? AND device_id = ? AND app_stamp_id = ? AND app_insert_date = ?')
-      .get(token.clientId, token.emplId, c.device, c.appStampId, c.insert) as { id: number } | undefined;
+    const same = stmt(
+        db,'SELECT id FROM stamp WHERE client_id = ? AND empl_id = ? AND device_id = ? AND app_stamp_id = ? AND app_insert_date = ?',
+      ).get(token.clientId, token.emplId, c.device, c.appStampId, c.insert) as { id: number } | undefined;
     if (same) return ok({ StampID: same.id });
-    const r = db
-      .prepare(
+    const r = stmt(
+        db,
         `INSERT INTO stamp (client_id, empl_id, device_id, app_stamp_id, app_insert_date, app_update_date, versus_code, stamp_date_time, note, activity_id, form, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+      ).run(
         token.clientId, token.emplId, c.device, c.appStampId, c.insert, c.update, c.versus, c.stampAt,
         f.optional('Note') ?? null, f.has('StampActivityID') ? Number(f.present('StampActivityID')) : null, plainForm(req.form), req.server.now(),
       );
