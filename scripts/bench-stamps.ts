@@ -13,6 +13,7 @@ import { createTestApp } from '../src/testing/harness';
 import { stampForm } from '../src/clocking/stampUpload';
 import { apiPath, formBody } from '../src/net/envelope';
 import { launchBrowser, seedSignIn, serveDir } from '../tests/e2e/support';
+import { storeStamps } from '../tests/e2e/stampSupport';
 
 export const BENCH_STAMPS = 500;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -80,11 +81,7 @@ async function upload(): Promise<StampBenchRow[]> {
 }
 
 interface PageApp {
-  __app: {
-    ui: { nav: { go(name: string): void; clearCache(): void } };
-    db: { execute(sql: string, params?: unknown[]): Promise<unknown> };
-    dbReady?: Promise<unknown>;
-  };
+  __app: { ui: { nav: { go(name: string): void; clearCache(): void } } };
 }
 
 /**
@@ -132,14 +129,7 @@ async function list(appDist: string, blankDist: string): Promise<StampBenchRow[]
     // Sent clockings, so that no upload runs while the list is timed.
     const t0 = Date.now() - BENCH_STAMPS * 3_600_000;
     const rows: StampValues[] = Array.from({ length: BENCH_STAMPS }, (_, i) => newStamp(t0 + i * 3_600_000, { KServerStampID: 10_000 + i }));
-    await appPage.evaluate(async (list) => {
-      const app = (window as unknown as PageApp).__app;
-      await app.dbReady;
-      for (const values of list) {
-        const cols = Object.keys(values);
-        await app.db.execute(`INSERT INTO PeopleStamp (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(values));
-      }
-    }, rows);
+    await storeStamps(appPage, rows);
     await server.close();
 
     const blankPage = await (await browser.newContext()).newPage();

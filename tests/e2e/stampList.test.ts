@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
 import { storedStamps } from '../../dev-server/ops/stampUpload';
-import { newStamp, type StampValues } from '../../src/clocking/stampFixture';
+import { newStamp } from '../../src/clocking/stampFixture';
+import { storeStamps } from './stampSupport';
 import { E2E_DIST, launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
 
 interface ListWindow {
@@ -34,17 +35,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function store(page: Page, rows: StampValues[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const app = (window as unknown as ListWindow).__app;
-    await app.dbReady;
-    for (const values of list) {
-      const cols = Object.keys(values);
-      await app.db.execute(`INSERT INTO PeopleStamp (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(values));
-    }
-  }, rows);
-}
-
 async function openList(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as ListWindow).__app.ui.nav.go('tab.stamp-list'));
   await waitShown(page, 'tab.stamp-list');
@@ -68,7 +58,7 @@ describe('the clocking list in the browser', () => {
     // The server stops; two clockings are stored meanwhile.
     await server.close();
     const now = Date.now();
-    await store(page, [newStamp(now - 120_000, { VersusCode: 'IN' }), newStamp(now - 60_000, { VersusCode: 'OUT' })]);
+    await storeStamps(page, [newStamp(now - 120_000, { VersusCode: 'IN' }), newStamp(now - 60_000, { VersusCode: 'OUT' })]);
     await openList(page);
     await expect.poll(() => banner(page).textContent(), { timeout: 10_000 }).toContain('2 clocking not sent');
     await expect.poll(() => rows(page).count()).toBe(2);
@@ -95,7 +85,7 @@ describe('the clocking list in the browser', () => {
     await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
     // No upload may take the unsent row away meanwhile.
     await server.close();
-    await store(page, [
+    await storeStamps(page, [
       newStamp(Date.UTC(2024, 2, 4, 7), { KServerStampID: 11, StampDateTimeStr: '2024-03-04 08:00:00', InsertDate: Date.UTC(2024, 2, 4) }),
       newStamp(Date.UTC(2024, 2, 5, 7), { KServerStampID: 12, StampDateTimeStr: '2024-03-05 08:00:00', InsertDate: Date.UTC(2024, 2, 5) }),
       newStamp(Date.UTC(2024, 2, 5, 16), { KServerStampID: 13, StampDateTimeStr: '2024-03-05 17:00:00', InsertDate: Date.UTC(2024, 2, 5) }),
