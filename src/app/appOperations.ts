@@ -9,7 +9,10 @@ declare module './appState' {
     getDistance?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
     getGPSAlertDetection?: () => unknown;
     getWiFiAlertDetection?: () => unknown;
+    getLastPunchingFromDb?: () => unknown;
     StampBeacon?: boolean;
+    AbsenceHide?: boolean;
+    TimesheetHide?: boolean;
   }
 }
 

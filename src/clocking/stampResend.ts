@@ -9,12 +9,6 @@ import type { ResendStep } from '../sync/resend';
 /** A counter whose last count is this old stays as it is: the app was not running. */
 export const COUNTER_GAP_MS = 120_000;
 
-declare module '../app/appState' {
-  interface AppState {
-    getLastPunchingFromDb?: () => unknown;
-  }
-}
-
 async function checkStamps(ctx: AppContext): Promise<void> {
   const { db, state, platform } = ctx;
   const read = db.execute('SELECT KAppStampID, AppCounter, AppCounterDateTime FROM PeopleStamp WHERE IFNULL(KServerStampID, 0) = 0');

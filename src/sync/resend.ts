@@ -13,8 +13,6 @@ declare module '../app/appState' {
     SendRetryCheck?: () => Promise<void>;
     /** One resend run of every feature, then the log upload. */
     SendRetryFunction?: () => Promise<void>;
-    AbsenceHide?: boolean;
-    TimesheetHide?: boolean;
   }
 }
 
