@@ -17,6 +17,7 @@ import { storeStamps } from '../tests/e2e/stampSupport';
 
 export const BENCH_STAMPS = 500;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const UPLOAD_ROUNDS = 5;
 
 export interface StampBenchRow {
   name: string;
@@ -37,42 +38,55 @@ async function upload(): Promise<StampBenchRow[]> {
   try {
     await app.signIn();
     const t0 = Date.UTC(2024, 2, 5, 7);
-    for (let i = 0; i < BENCH_STAMPS; i++) await insertStamp(app.ctx.db, newStamp(t0 + i * 60_000, { VersusCode: i % 2 ? 'OUT' : 'IN' }));
-    // Warm the client and the server the same way for both.
-    for (let i = 0; i < 20; i++) await app.platform.http.request({ method: 'GET', url: `${server.url}health`, timeoutMs: 5000 });
+    const store = async (n: number, from: number) => {
+      for (let i = 0; i < n; i++) await insertStamp(app.ctx.db, newStamp(from + i * 60_000, { VersusCode: i % 2 ? 'OUT' : 'IN' }));
+    };
+    // Both roads warmed up the same way before they are timed.
+    await store(50, t0 - 86_400_000);
+    await app.ctx.main.postStampData(undefined);
+    for (let i = 0; i < 50; i++) await app.platform.http.request({ method: 'GET', url: `${server.url}health`, timeoutMs: 5000 });
 
-    let t = performance.now();
-    const run = await app.ctx.main.postStampData(undefined);
-    const uploadMs = performance.now() - t;
-    if (run?.sent.length !== BENCH_STAMPS) throw new Error(`uploaded ${run?.sent.length ?? 0} of ${BENCH_STAMPS}`);
-
-    t = performance.now();
-    for (let i = 0; i < BENCH_STAMPS; i++) await app.platform.http.request({ method: 'GET', url: `${server.url}health`, timeoutMs: 5000 });
-    const bareMs = performance.now() - t;
-
-    // The same posts made directly, without the road and the phone's table: the server's share.
-    const row = { KAppStampID: 0, ...newStamp(t0) };
-    const forms = Array.from({ length: BENCH_STAMPS }, (_, i) =>
-      formBody(stampForm({ ...row, KAppStampID: 100_000 + i }, { store: app.ctx.store, deviceOffset: 0, deviceId: 'bench' })),
-    );
-    t = performance.now();
-    for (const form of forms) await app.ctx.api.callAPI(apiPath('PeopleStampPostESS'), form);
-    const directMs = performance.now() - t;
+    // Each figure is the median of a few rounds taken in turns, so a change in the machine's load falls on all alike.
+    const health = `${server.url}health`;
+    const timed = async (work: () => Promise<unknown>) => {
+      const t = performance.now();
+      await work();
+      return performance.now() - t;
+    };
+    const upload: number[] = [];
+    const barePost: number[] = [];
+    const bareGet: number[] = [];
+    const direct: number[] = [];
+    for (let round = 0; round < UPLOAD_ROUNDS; round++) {
+      await store(BENCH_STAMPS, t0 + round * BENCH_STAMPS * 60_000);
+      upload.push(
+        await timed(async () => {
+          const run = await app.ctx.main.postStampData(undefined);
+          if (run?.sent.length !== BENCH_STAMPS) throw new Error(`uploaded ${run?.sent.length ?? 0} of ${BENCH_STAMPS} in round ${round}`);
+        }),
+      );
+      // The same posts made directly, without the road and the phone's table: the server's share.
+      const row = { KAppStampID: 0, ...newStamp(t0) };
+      const forms = Array.from({ length: BENCH_STAMPS }, (_, i) =>
+        formBody(stampForm({ ...row, KAppStampID: 100_000 + round * BENCH_STAMPS + i }, { store: app.ctx.store, deviceOffset: 0, deviceId: 'bench' })),
+      );
+      // Bare round trips: nothing handled by the server, with a body of the same size and without one.
+      barePost.push(await timed(async () => { for (const form of forms) await app.platform.http.postForm(health, form, 5000); }));
+      bareGet.push(await timed(async () => { for (let i = 0; i < BENCH_STAMPS; i++) await app.platform.http.request({ method: 'GET', url: health, timeoutMs: 5000 }); }));
+      direct.push(await timed(async () => { for (const form of forms) await app.ctx.api.callAPI(apiPath('PeopleStampPostESS'), form); }));
+    }
+    const [uploadMs, barePostMs, bareGetMs, directMs] = [upload, barePost, bareGet, direct].map(median) as [number, number, number, number];
+    const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
     return [
       {
-        name: `upload ${BENCH_STAMPS} unsent clockings (Node)`,
+        name: `upload ${BENCH_STAMPS} unsent clockings (Node, median of ${UPLOAD_ROUNDS})`,
         app: `${uploadMs.toFixed(0)} ms, ${((BENCH_STAMPS / uploadMs) * 1000).toFixed(0)} rows/s`,
-        floor: `${bareMs.toFixed(0)} ms (${BENCH_STAMPS} bare round trips)`,
-        ratio: `${(uploadMs / bareMs).toFixed(2)}x`,
+        floor: `${barePostMs.toFixed(0)} ms (${BENCH_STAMPS} bare POSTs, same body)`,
+        ratio: x(uploadMs, barePostMs),
         target: '<= 1.50x',
       },
-      {
-        name: `  the same ${BENCH_STAMPS} posts made directly (no table, no road)`,
-        app: `${directMs.toFixed(0)} ms`,
-        floor: `${bareMs.toFixed(0)} ms`,
-        ratio: `${(directMs / bareMs).toFixed(2)}x`,
-        target: '',
-      },
+      { name: '  against bare GETs', app: '', floor: `${bareGetMs.toFixed(0)} ms (${BENCH_STAMPS} bare GETs)`, ratio: x(uploadMs, bareGetMs), target: '' },
+      { name: `  the same ${BENCH_STAMPS} posts made directly (no table, no road)`, app: `${directMs.toFixed(0)} ms`, floor: `${barePostMs.toFixed(0)} ms`, ratio: x(directMs, barePostMs), target: '' },
     ];
   } finally {
     await app.close();
