@@ -154,6 +154,17 @@ describe('postStampData against the local company server', () => {
     expect(app.ctx.state.SendRetry).toBe(1);
   });
 
+  it('posts nothing and logs when no token can be had', async () => {
+    await add(1);
+    app.ctx.store.set('tokenReset', '1');
+    server.controls.refuseTokens('-98');
+    const run = await app.ctx.main.postStampData(createScreenState());
+    expect(run?.aborted).toBeDefined();
+    expect(posts()).toHaveLength(0);
+    expect(app.consoleLines.some((l) => l.includes('postStampData() Token get error:'))).toBe(true);
+    expect(app.loader.visible).toBe(false);
+  });
+
   it('opens the settings screen and posts nothing while signed out', async () => {
     await add(1);
     app.ctx.store.set('sessionAuthCode', '');
