@@ -4,9 +4,10 @@
 
 import type { DataStore, LogPostRow } from './data';
 
-// drop: the connection is closed without a reply; huge: a 5 MB body that is no envelope.
-export type FailMode = 'http500' | 'nonJson' | 'errorCode' | 'fail' | 'timeout' | 'drop' | 'huge';
-export const FAIL_MODES: readonly FailMode[] = ['http500', 'nonJson', 'errorCode', 'fail', 'timeout', 'drop', 'huge'];
+// drop: the connection is closed without a reply; huge: a 5 MB body that is no envelope;
+// dropReply: the call is handled (and what it stores is stored), then the connection is cut without a reply.
+export type FailMode = 'http500' | 'nonJson' | 'errorCode' | 'fail' | 'timeout' | 'drop' | 'huge' | 'dropReply';
+export const FAIL_MODES: readonly FailMode[] = ['http500', 'nonJson', 'errorCode', 'fail', 'timeout', 'drop', 'huge', 'dropReply'];
 
 export type RefusalCode = '-98' | '-97';
 

@@ -195,8 +195,19 @@ export function pathMatchesTenant(companyPath: string, tenantPath: string): bool
 export class DataStore {
   constructor(readonly db: Db) {}
 
+  // Every call checks its token with these; preparing them once keeps a call cheap.
+  private readonly statements = new Map<string, Database.Statement>();
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
   company(clientId: number): CompanyRow | undefined {
-    return this.db.prepare('SELECT * FROM company WHERE client_id = ?').get(clientId) as CompanyRow | undefined;
+    return this.stmt('SELECT * FROM company WHERE client_id = ?').get(clientId) as CompanyRow | undefined;
   }
 
   user(clientId: number, username: string): UserRow | undefined {
@@ -204,7 +215,7 @@ export class DataStore {
   }
 
   userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM app_user WHERE id = ?').get(id) as UserRow | undefined;
+    return this.stmt('SELECT * FROM app_user WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   issueToken(t: Omit<TokenRow, 'token' | 'expires_at'>): TokenRow {
@@ -219,12 +230,12 @@ export class DataStore {
   }
 
   token(text: string): TokenRow | undefined {
-    return this.db.prepare('SELECT * FROM token WHERE token = ?').get(text) as TokenRow | undefined;
+    return this.stmt('SELECT * FROM token WHERE token = ?').get(text) as TokenRow | undefined;
   }
 
   /** A token's validity runs from its last accepted use, as the app's own window does. */
   touchToken(text: string, now: number): void {
-    this.db.prepare('UPDATE token SET expires_at = ? + timeout_minutes * 60000 WHERE token = ?').run(now, text);
+    this.stmt('UPDATE token SET expires_at = ? + timeout_minutes * 60000 WHERE token = ?').run(now, text);
   }
 
   expireAllTokens(): void {

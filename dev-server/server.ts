@@ -176,6 +176,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       case 'fail':
         return sendJson(res, 200, toEnvelope(fail('Injected failure')));
       case 'timeout':
+      case 'dropReply':
         // No answer at all; close() ends the socket.
         return;
       case 'drop':
@@ -203,11 +204,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     controls.received.push(call);
 
     const injected = controls.takeFailure(apiName);
-    if (injected) {
+    if (injected && injected !== 'dropReply') {
       log(`${apiName} -> injected ${injected}`);
       return actOut(res, injected);
     }
     const reply = await dispatch(req, companyPath, query, form);
+    if (injected === 'dropReply') {
+      log(`${apiName} -> ${reply.errorCode} ${reply.code}, reply dropped`);
+      res.socket?.destroy();
+      return;
+    }
     log(`${apiName} -> ${reply.errorCode} ${reply.code}`);
     sendJson(res, 200, toEnvelope(reply));
   }

@@ -14,6 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startDevServer } from '../dev-server/server';
 import { launchBrowser, serveDir } from '../tests/e2e/support';
 import { benchDownloads } from './bench-downloads';
+import { benchStamps } from './bench-stamps';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_OUT = resolve(ROOT, 'dist-bench');
@@ -245,6 +246,8 @@ async function main(): Promise<void> {
     const dHead = ['downloads (the paged road, one store)', 'where', 'time', 'detail'];
     const dRows = downloads.map((r) => [r.name, r.where, Number.isFinite(r.value) ? `${r.value.toFixed(0)} ms` : '-', r.detail]);
     printTable(dHead, dRows, (i) => i === 2);
+    const stamps = await benchStamps({ dist: APP_OUT, blank: BLANK_OUT });
+    printTable(['clockings', 'app', 'floor', 'app/floor', 'target'], stamps.map((r) => [r.name, r.app, r.floor, r.ratio, r.target]), (i) => i === 3);
     if (process.env.BENCH_FILES) {
       console.log('App first-screen files:', a.sizes.files.join(', '));
       console.log('Blank first-screen files:', b.sizes.files.join(', '));

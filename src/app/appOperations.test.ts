@@ -60,7 +60,7 @@ describe('the background resend cycle over the features', () => {
     ctx.state.SendRetryFunction!();
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toEqual(['postAbsenceData', 'postTimesheetData', 'LogPost']);
-    expect(app!.consoleLines.join('\n')).toMatch(/SendRetryFunction: .*postAbsenceData refused/);
+    expect(app!.consoleLines.join('\n')).toMatch(/SendRetryFunction.*postAbsenceData refused/);
   });
 
   it('puts the one distance on AppState: 111 189.3 m per degree of latitude', async () => {

@@ -1,11 +1,10 @@
 import type { AppContext } from '../core/context';
-import { resendCycle } from '../sync/resend';
+import { installResendCycle, LOG_RESEND_STEP } from '../sync/resend';
 import { installFeatureAppState, RESEND_STEPS } from './features';
 
 declare module '../core/appState' {
   interface AppState {
     IsDeveloperMode?: () => Promise<boolean>;
-    SendRetryFunction?: () => unknown;
   }
 }
 
@@ -17,5 +16,5 @@ export function installAppStateOperations(ctx: AppContext): void {
   const { state } = ctx;
   installFeatureAppState(ctx);
   state.IsDeveloperMode ??= async () => false;
-  state.SendRetryFunction ??= resendCycle(ctx, RESEND_STEPS);
+  installResendCycle(ctx, [...RESEND_STEPS, LOG_RESEND_STEP]);
 }

@@ -4,7 +4,7 @@
 import { accountFeature } from '../account/feature';
 import { clockingFeature } from '../clocking/feature';
 import type { AppContext } from '../core/context';
-import type { ControllerLoader, Dispatch, Feature, PageLoader, ServicePart, TabReset } from '../core/feature';
+import type { ControllerLoader, Dispatch, Feature, PageLoader, ResendStep, ServicePart, TabReset } from '../core/feature';
 import { messagesFeature } from '../messages/feature';
 import { requestsFeature } from '../requests/feature';
 import type { AsyncOperation, LazyPart } from '../services/lazyPart';
@@ -56,4 +56,4 @@ export function installFeatureAppState(ctx: AppContext): void {
 }
 
 /** The features' steps of the background resend cycle, in the order of FEATURES. */
-export const RESEND_STEPS: readonly ((ctx: AppContext) => unknown)[] = FEATURES.flatMap((f) => (f.resend ? [f.resend] : []));
+export const RESEND_STEPS: readonly ResendStep[] = FEATURES.flatMap((f) => (f.resend ? [f.resend] : []));

@@ -5,6 +5,7 @@ import { errText } from '../core/errors';
 import { inBackground, runOp } from '../core/operations';
 import { installAppStateOperations } from './appOperations';
 import type { AppContext, BaseContext } from '../core/context';
+import { startResendTimers } from '../sync/resend';
 import { installLoadMapsApi, resolveIdentity } from './identity';
 import { rewriteRetiredBase } from '../net/serverAddress';
 
@@ -83,10 +84,9 @@ export class StartRun {
 }
 
 const ALERT_MS = 60_000;
-const RESEND_CHECK_MS = 60_000;
 const POSITION_MS = 10_000;
 const LOG_UPLOAD_MS = 2_000;
-const FIRST_RESEND_MS = 2_000;
+const FIRST_REFRESH_MS = 2_000;
 const ONLINE_FOLLOW_UP_MS = 500;
 
 /** Never let a timer's work escape as an unhandled rejection: it goes to the log. */
@@ -139,23 +139,14 @@ export function startApp(ctx: AppContext, maps: { load: (key: string) => void; p
 
   state.CallServerTime = true;
 
-  state.SendRetry = 0;
-  background(ctx, 'SendRetryCheck', () => state.SendRetryCheck?.());
-  run.every(RESEND_CHECK_MS, () => background(ctx, 'SendRetryCheck', () => state.SendRetryCheck?.()));
+  startResendTimers(ctx, run, (what, work) => background(ctx, what, work));
 
-  run.after(FIRST_RESEND_MS, () => background(ctx, 'SendRetryFunction', () => state.SendRetryFunction?.()));
-  run.every(globals.SendRetryInterval * 60_000, () => background(ctx, 'SendRetryFunction', () => state.SendRetryFunction?.()));
-
-  run.after(FIRST_RESEND_MS, () =>
+  run.after(FIRST_REFRESH_MS, () =>
     background(ctx, 'request-type refresh', async () => {
       const days = await ctx.main.getTotalDiffDays('AnagCausal');
       if (days >= 7) await ctx.main.getAuthFromTable(state, 'getAbsenceTypeServiceData');
     }),
   );
-
-  platform.network.onOnline(() => {
-    run.after(ONLINE_FOLLOW_UP_MS, () => background(ctx, 'SendRetryFunction', () => state.SendRetryFunction?.()));
-  });
 
   background(ctx, 'trackLocation', () => state.trackLocation?.());
   run.every(POSITION_MS, () => background(ctx, 'trackLocation', () => state.trackLocation?.()));

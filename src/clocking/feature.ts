@@ -8,11 +8,11 @@ import type { ScreenState } from '../services/screenState';
 import { getDistance } from '../services/distance';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
 import { clockingOps } from './clockingOps';
+import { stampListEagerOps, stampListLazyParts } from './listFeature';
+import { STAMP_RESEND_STEP } from './stampResend';
 
 declare module '../services/mainServices' {
   interface MainServices {
-    postStampData(screen: ScreenState | undefined): Promise<unknown>;
-    getStampData(screen: ScreenState): Promise<unknown>;
     deleteStampData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
     BeaconGetAll(screen: ScreenState, state: AppState): Promise<string>;
     StartBeacon(state: AppState): Promise<unknown>;
@@ -22,7 +22,6 @@ declare module '../services/mainServices' {
 
 declare module '../core/appState' {
   interface AppState {
-    SendRetryCheck?: () => unknown;
     trackLocation?: () => unknown;
     checkTodayClockingAlert?: () => unknown;
     getDistance?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
@@ -37,7 +36,7 @@ export const clockingFeature: Feature = {
   name: 'clocking',
   layouts: {
     'tab-stamp': standInPage,
-    'stamp-list': standInPage,
+    'stamp-list': () => import('./templates/stamp-list.vue'),
     'stamp-detail': standInPage,
     'stamp-edit': standInPage,
     'stamp-omitted': standInPage,
@@ -48,7 +47,6 @@ export const clockingFeature: Feature = {
   },
   titles: {
     'tab-stamp': 'Stamp',
-    'stamp-list': 'StampList',
     'stamp-detail': 'StampDetail',
     'stamp-edit': 'StampDetail',
     'stamp-omitted': 'OmittedStamp',
@@ -57,7 +55,10 @@ export const clockingFeature: Feature = {
   },
   controllers: {
     StampEntryCtrl: standInForm('resetStampFlag', 'clearStampDataActiveState'),
-    StampListCtrl: standInController,
+    StampListCtrl: async () => {
+      const { StampListCtrl } = await import('./StampListCtrl');
+      return ({ ctx }) => new StampListCtrl(ctx);
+    },
     StampDataCtrl: standInController,
     StampEditCtrl: standInController,
     StampOmittedCtrl: standInController,
@@ -71,7 +72,8 @@ export const clockingFeature: Feature = {
     },
     QrcodeCtrl: standInController,
   },
-  services: [clockingOps],
+  services: [clockingOps, stampListEagerOps],
+  lazyServices: stampListLazyParts,
   dispatch: {
     postStampData: (m, s) => m.postStampData(s),
     getStampdata: (m, s) => m.getStampData(s),
@@ -85,9 +87,8 @@ export const clockingFeature: Feature = {
     state.getGPSAlertDetection ??= () => undefined;
     state.getWiFiAlertDetection ??= () => undefined;
     state.getLastPunchingFromDb ??= () => undefined;
-    state.SendRetryCheck ??= () => undefined;
   },
-  resend: ({ state, main }) => (state.SendRetry > 0 ? main.postStampData(undefined) : undefined),
+  resend: STAMP_RESEND_STEP,
   tabResets: { 'tab.stamp': { flag: 'resetStampFlag', clear: 'clearStampDataActiveState' } },
-  standIns: ['postStampData', 'getStampData', 'deleteStampData', 'BeaconGetAll', 'StartBeacon', 'getServerStampData'],
+  standIns: ['deleteStampData', 'BeaconGetAll', 'StartBeacon', 'getServerStampData'],
 };

@@ -33,6 +33,16 @@ export interface TabReset {
   readonly clear?: string;
 }
 
+/** A feature's step of the background resend cycle. */
+export interface ResendStep {
+  /** For the log lines of its failures. */
+  readonly name: string;
+  /** Counts and ages what waits to be sent (SendRetryCheck). */
+  check?(ctx: AppContext): unknown;
+  /** Sends what waits (SendRetryFunction). */
+  send?(ctx: AppContext): unknown;
+}
+
 export interface Feature {
   /** The folder's name, for messages. */
   readonly name: string;
@@ -51,7 +61,7 @@ export interface Feature {
   /** Puts the feature's operations on AppState at start (stage 2), before the timers run. */
   readonly appState?: (ctx: AppContext) => void;
   /** The feature's step of the background resend cycle, run in the order of the feature list. */
-  readonly resend?: (ctx: AppContext) => unknown;
+  readonly resend?: ResendStep;
   /** The tab reset of goToState, by screen name. */
   readonly tabResets?: Readonly<Record<string, TabReset>>;
   /** Operations not built yet: each resolves "Not available" until a part brings it. */

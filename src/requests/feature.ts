@@ -56,7 +56,7 @@ export const requestsFeature: Feature = {
     getAbsenceData: (m, s) => m.getAbsenceData(s),
     deleteAbsenceData: (m, s, id) => m.deleteAbsenceData(s, id),
   },
-  resend: ({ state, main }) => (state.AbsenceHide ? undefined : main.postAbsenceData(undefined, '', true)),
+  resend: { name: 'requests', send: ({ state, main }) => (state.AbsenceHide ? undefined : main.postAbsenceData(undefined, '', true)) },
   tabResets: { 'tab.absence': { flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' } },
   standIns: ['postAbsenceData', 'getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData', 'getAbsenceType'],
 };

@@ -1,17 +1,76 @@
+// The background resend cycle. Each feature brings a step (the resend field of its manifest): its check (counting
+// and ageing what waits, in SendRetryCheck) and its send (in SendRetryFunction).
+// The steps run one after the other without waiting for each other, and only
+// while somebody is signed in; their failures go to the log.
+
 import type { AppContext } from '../core/context';
-import { errText } from '../core/errors';
+import type { ResendStep } from '../core/feature';
+import { failureText } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
 
-/**
- * The background resend: each feature's step (unsent clockings, requests,
- * timesheet rows, in the order of the feature list), then the logs. Nothing is
- * sent while nobody is signed in; a failed step does not stop the others.
- */
-export function resendCycle(ctx: AppContext, steps: readonly ((ctx: AppContext) => unknown)[]): () => void {
-  return () => {
+declare module '../core/appState' {
+  interface AppState {
+    /** Counts what waits to be sent (clockings into SendRetry) and ages it. */
+    SendRetryCheck?: () => Promise<void>;
+    /** One resend run of every feature, then the log upload. */
+    SendRetryFunction?: () => Promise<void>;
+  }
+}
+
+export type { ResendStep };
+
+/** Starts every step's work without waiting for the one before; resolves when all have ended. */
+function runAll(ctx: AppContext, what: string, steps: readonly ResendStep[], work: (step: ResendStep) => unknown): Promise<void> {
+  const logged = (step: ResendStep) => (err: unknown) => ctx.log.debugLog(`${what} ${step.name} failed: `, failureText(err));
+  const started = steps.map((step) => {
+    try {
+      return Promise.resolve(work(step)).then(() => undefined, logged(step));
+    } catch (err) {
+      logged(step)(err);
+      return Promise.resolve();
+    }
+  });
+  return Promise.all(started).then(() => undefined);
+}
+
+/** Puts SendRetryCheck and SendRetryFunction on AppState (unless a test put its own), made of the steps in their order. */
+export function installResendCycle(ctx: AppContext, steps: readonly ResendStep[]): void {
+  const checks = steps.filter((s) => s.check);
+  const sends = steps.filter((s) => s.send);
+  ctx.state.SendRetryCheck ??= async () => {
     if (!isSignedIn(ctx.store)) return;
-    const quiet = (r: unknown) => Promise.resolve(r).catch((err) => ctx.log.debugLog('SendRetryFunction: ', err instanceof Error ? errText(err) : err));
-    for (const step of steps) void quiet(step(ctx));
-    void quiet(ctx.main.LogPost());
+    await runAll(ctx, 'SendRetryCheck', checks, (s) => s.check!(ctx));
+  };
+  ctx.state.SendRetryFunction ??= async () => {
+    if (!isSignedIn(ctx.store)) return;
+    await runAll(ctx, 'SendRetryFunction', sends, (s) => s.send!(ctx));
   };
 }
+
+export interface ResendTimers {
+  every(ms: number, fn: () => void): void;
+  after(ms: number, fn: () => void): void;
+}
+
+export const RESEND_CHECK_MS = 60_000;
+export const FIRST_RESEND_MS = 2_000;
+export const ONLINE_FOLLOW_UP_MS = 500;
+
+/**
+ * The check at once and every minute; the resend 2 s after the start, every
+ * SendRetryInterval minutes, and 500 ms after each time the device comes online.
+ */
+export function startResendTimers(ctx: AppContext, timers: ResendTimers, background: (what: string, work: () => unknown) => void): void {
+  const { state, globals } = ctx;
+  const check = () => background('SendRetryCheck', () => state.SendRetryCheck?.());
+  const resend = () => background('SendRetryFunction', () => state.SendRetryFunction?.());
+  state.SendRetry = 0;
+  check();
+  timers.every(RESEND_CHECK_MS, check);
+  timers.after(FIRST_RESEND_MS, resend);
+  timers.every(globals.SendRetryInterval * 60_000, resend);
+  ctx.platform.network.onOnline(() => timers.after(ONLINE_FOLLOW_UP_MS, resend));
+}
+
+/** The log upload ends every run. */
+export const LOG_RESEND_STEP: ResendStep = { name: 'log upload', send: (ctx) => ctx.main.LogPost() };

@@ -92,7 +92,7 @@ export const timesheetFeature: Feature = {
     deleteTimesheetData: (m, s, id) => m.deleteTimesheetData(s, id),
     postNewActivityData: (m, s) => m.postNewActivityData(s),
   },
-  resend: ({ state, main }) => (state.TimesheetHide ? undefined : main.postTimesheetData(undefined, '', true)),
+  resend: { name: 'timesheets', send: ({ state, main }) => (state.TimesheetHide ? undefined : main.postTimesheetData(undefined, '', true)) },
   tabResets: { 'tab.timeSheet': { flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' } },
   standIns: [
     'postTimesheetData', 'getTimesheetData', 'deleteTimesheetData', 'postNewActivityData', 'openTimeSheetData', 'getTimesheetServerData',

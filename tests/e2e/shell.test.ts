@@ -94,27 +94,28 @@ describe('the tab shell in the browser', () => {
     const { page, errors } = await openApp({ signedIn: true });
     await waitShown(page, 'tab.stamp');
 
-    await go(page, 'tab.stamp-list');
-    await waitShown(page, 'tab.stamp-list');
-    await note(page, 'tab.stamp-list').fill('kept');
-    const listBuild = await build(page, 'tab.stamp-list');
+    // Placeholder screens of one tab stack: the message list is cached, the report is not.
+    await go(page, 'tab.message');
+    await waitShown(page, 'tab.message');
+    await note(page, 'tab.message').fill('kept');
+    const listBuild = await build(page, 'tab.message');
 
-    await go(page, 'tab.stamp-detail');
-    await waitShown(page, 'tab.stamp-detail');
-    await note(page, 'tab.stamp-detail').fill('dropped');
-    const detailBuild = await build(page, 'tab.stamp-detail');
+    await go(page, 'tab.report');
+    await waitShown(page, 'tab.report');
+    await note(page, 'tab.report').fill('dropped');
+    const detailBuild = await build(page, 'tab.report');
 
-    await go(page, 'tab.stamp');
-    await waitShown(page, 'tab.stamp');
-    await go(page, 'tab.stamp-list');
-    await waitShown(page, 'tab.stamp-list');
-    expect(await note(page, 'tab.stamp-list').inputValue()).toBe('kept');
-    expect(await build(page, 'tab.stamp-list')).toBe(listBuild);
+    await go(page, 'tab.calendar');
+    await waitShown(page, 'tab.calendar');
+    await go(page, 'tab.message');
+    await waitShown(page, 'tab.message');
+    expect(await note(page, 'tab.message').inputValue()).toBe('kept');
+    expect(await build(page, 'tab.message')).toBe(listBuild);
 
-    await go(page, 'tab.stamp-detail');
-    await waitShown(page, 'tab.stamp-detail');
-    expect(await note(page, 'tab.stamp-detail').inputValue()).toBe('');
-    expect(await build(page, 'tab.stamp-detail')).not.toBe(detailBuild);
+    await go(page, 'tab.report');
+    await waitShown(page, 'tab.report');
+    expect(await note(page, 'tab.report').inputValue()).toBe('');
+    expect(await build(page, 'tab.report')).not.toBe(detailBuild);
     expect(errors).toEqual([]);
   });
 

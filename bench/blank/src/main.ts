@@ -28,6 +28,7 @@ const router = createRouter({
         { path: 'tab1', component: () => import('./views/Tab1Page.vue') },
         { path: 'tab2', component: () => import('./views/Tab2Page.vue') },
         { path: 'tab3', component: () => import('./views/Tab3Page.vue') },
+        { path: 'list', component: () => import('./views/ListPage.vue') },
       ],
     },
   ],

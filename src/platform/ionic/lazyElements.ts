@@ -16,6 +16,8 @@ import {
 import type { JSX } from '@ionic/core';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -72,6 +74,13 @@ function element<P>(tag: string, define: () => void, props: readonly string[]): 
 }
 
 export const IonFooter = /* @__PURE__ */ element<JSX.IonFooter>('ion-footer', defineFooter, ['collapse', 'translucent']);
+
+export const IonInfiniteScroll = /* @__PURE__ */ element<JSX.IonInfiniteScroll>('ion-infinite-scroll', defineInfiniteScroll, ['disabled', 'position', 'threshold']);
+
+export const IonInfiniteScrollContent = /* @__PURE__ */ element<JSX.IonInfiniteScrollContent>('ion-infinite-scroll-content', defineInfiniteScrollContent, [
+  'loadingSpinner',
+  'loadingText',
+]);
 
 export const IonItemDivider = /* @__PURE__ */ element<JSX.IonItemDivider>('ion-item-divider', defineItemDivider, ['color', 'sticky']);
 

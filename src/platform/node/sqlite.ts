@@ -14,10 +14,25 @@ export class NodeSqliteDatabase implements DatabasePort {
   }
 }
 
+const KEPT_STATEMENTS = 200;
+
 export class NodeSqliteConnection implements SqlConnection {
+  // The same statements run again and again (an upload reads and writes one row
+  // at a time), so each is prepared once; SQLite prepares it again itself when the
+  // schema changes.
+  private readonly statements = new Map<string, Database.Statement>();
   constructor(readonly raw: Database.Database) {}
+  private prepared(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.raw.prepare(sql);
+      if (this.statements.size >= KEPT_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    const stmt = this.raw.prepare(sql);
+    const stmt = this.prepared(sql);
     // better-sqlite3 binds every number as a double; the phone's engine binds whole
     // numbers as integers, which matters in columns without a numeric type.
     const values = params.map((p) => (typeof p === 'number' && Number.isSafeInteger(p) ? BigInt(p) : p));
