@@ -28,6 +28,17 @@ describe('the harmless build warnings', () => {
     expect(isHarmlessBundlerWarning({ plugin, message })).toBe(harmless);
   });
 
+  const ineffective = (mod: string, by: string, also: string) =>
+    `[INEFFECTIVE_DYNAMIC_IMPORT] ${mod} is dynamically imported by ${by} but also statically imported by ${also}, dynamic import will not move module into another chunk.\n`;
+  it.each([
+    { message: ineffective('src/account/templates/tab-setting.vue', 'src/account/feature.ts', 'src/app/layouts.ts'), harmless: true },
+    // Any other module that imports a page both ways is a mistake of ours: still shown.
+    { message: ineffective('src/account/templates/tab-setting.vue', 'src/account/feature.ts', 'src/account/SettingCtrl.ts'), harmless: false },
+    { message: ineffective('src/clocking/stampList.ts', 'src/clocking/feature.ts', 'src/app/layouts.ts, src/clocking/x.ts'), harmless: false },
+  ])('logger: ineffective dynamic import $message → $harmless', ({ message, harmless }) => {
+    expect(isHarmlessLoggerWarning(message)).toBe(harmless);
+  });
+
   it.each([
     { message: "[lightningcss minify] 'host-context' is not recognized as a valid pseudo-class. Did you mean '::host-context'?", harmless: true },
     { message: "\x1b[33m[lightningcss minify] 'host-context' is not recognized as a valid pseudo-class.\x1b[39m", harmless: true },

@@ -6,9 +6,17 @@ import type { Plugin, UserConfig } from 'vite';
 
 type RolldownOnLog = NonNullable<NonNullable<NonNullable<UserConfig['build']>['rolldownOptions']>['onLog']>;
 
-/** A warning of Vite's own logger (CSS minifier, dev server) that is not ours to act on. */
+/**
+ * The features load every page by dynamic import; src/app/layouts.ts imports the
+ * first screens' pages as well, on purpose, to keep them in the first bundle.
+ */
+const FIRST_BUNDLE_PAGE =
+  /^\[INEFFECTIVE_DYNAMIC_IMPORT\] \S+ is dynamically imported by \S+ but also statically imported by src\/app\/layouts\.ts, dynamic import will not move module into another chunk\.$/;
+
+/** A warning of Vite's own logger (CSS minifier, bundler report, dev server) that is not ours to act on. */
 export function isHarmlessLoggerWarning(message: string): boolean {
   const text = stripVTControlCharacters(message);
+  if (FIRST_BUNDLE_PAGE.test(text.trim())) return true;
   // Ionic's global CSS keeps its shadow-DOM `:host-context(...)` rules; the minifier
   // does not know the pseudo-class, keeps the rule as it is, and outside a shadow
   // root the rule never matches anyway.
