@@ -42,7 +42,7 @@ export const clockingFeature: Feature = {
     'stamp-omitted': standInPage,
     locationList: () => import('./templates/locationList.vue'),
     stampCausalList: () => import('./templates/stampCausalList.vue'),
-    qrcode: standInPage,
+    qrcode: () => import('./templates/qrcode.vue'),
     fullImage: standInPage,
   },
   titles: {
@@ -50,7 +50,6 @@ export const clockingFeature: Feature = {
     'stamp-detail': 'StampDetail',
     'stamp-edit': 'StampDetail',
     'stamp-omitted': 'OmittedStamp',
-    qrcode: 'Qrcode',
     fullImage: 'Image',
   },
   controllers: {
@@ -70,7 +69,10 @@ export const clockingFeature: Feature = {
       const { StampCausalCtrl } = await import('./PickerCtrl');
       return ({ ctx }) => new StampCausalCtrl(ctx);
     },
-    QrcodeCtrl: standInController,
+    QrcodeCtrl: async () => {
+      const { QrcodeCtrl } = await import('./QrcodeCtrl');
+      return ({ ctx }) => new QrcodeCtrl(ctx);
+    },
   },
   services: [clockingOps, stampListEagerOps],
   lazyServices: stampListLazyParts,

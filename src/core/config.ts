@@ -35,7 +35,7 @@ export interface DeploymentConfig {
   videoLink: string;
   /** Password of the account that posts new-company requests. */
   requestAccountPassword: string;
-  /** Shared key of the badge QR code. */
+  /** Shared key of the badge QR code (32 base32 characters), the same as the company's readers'. */
   badgeQrKey: string;
 }
 
@@ -69,6 +69,6 @@ export function deploymentConfig(env: Env): DeploymentConfig {
     pageLink: s('VITE_PAGE_LINK', 'https://example.com/'),
     videoLink: s('VITE_VIDEO_LINK', 'https://example.com/video'),
     requestAccountPassword: s('VITE_REQUEST_ACCOUNT_PASSWORD', 'dev-request-password'),
-    badgeQrKey: s('VITE_BADGE_QR_KEY', 'dev-badge-qr-key'),
+    badgeQrKey: s('VITE_BADGE_QR_KEY', 'DEVBADGEQRKEYDEVBADGEQRKEY234567'),
   };
 }
