@@ -14,6 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startDevServer } from '../dev-server/server';
 import { launchBrowser, serveDir } from '../tests/e2e/support';
 import { benchDownloads } from './bench-downloads';
+import { benchQrcode } from './bench-qrcode';
 import { benchStamps } from './bench-stamps';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -248,6 +249,8 @@ async function main(): Promise<void> {
     printTable(dHead, dRows, (i) => i === 2);
     const stamps = await benchStamps({ dist: APP_OUT, blank: BLANK_OUT });
     printTable(['clockings', 'app', 'floor', 'app/floor', 'target'], stamps.map((r) => [r.name, r.app, r.floor, r.ratio, r.target]), (i) => i === 3);
+    const qr = await benchQrcode({ dist: APP_OUT });
+    printTable(['badge QR code', 'median', 'worst', 'target'], qr.map((r) => [r.name, r.median, r.worst, r.target]), (i) => i === 1 || i === 2);
     if (process.env.BENCH_FILES) {
       console.log('App first-screen files:', a.sizes.files.join(', '));
       console.log('Blank first-screen files:', b.sizes.files.join(', '));
