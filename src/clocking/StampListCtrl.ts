@@ -7,11 +7,12 @@ import type { ScreenController } from '../core/screens';
 import { failureText } from '../net/envelope';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import type { TextTable } from '../text/types';
+import { filterFields, StampFilter, type StampFilterFields } from './stampFilter';
 import { PAGE_SIZE, type StampItem, type StampListFields } from './stampList';
 import { filterEnabled } from './stampLimit';
 import { stampUploadQueue } from './stampUpload';
 
-export interface StampListState extends ScreenState, StampListFields {
+export interface StampListState extends ScreenState, StampListFields, StampFilterFields {
   language: TextTable;
   search: { seldate?: string };
   filterApplied: boolean;
@@ -23,6 +24,8 @@ type Op = (...args: unknown[]) => Promise<unknown>;
 
 export class StampListCtrl implements ScreenController {
   readonly state: StampListState;
+  /** The filter popup's handlers. */
+  readonly filter: StampFilter;
   private disposed = false;
   private readonly reload = () => {
     if (!this.disposed) this.start();
@@ -41,7 +44,9 @@ export class StampListCtrl implements ScreenController {
       filterApplied: false,
       filterEnable: false,
       data: { showDelete: false },
+      ...filterFields(),
     }) as StampListState;
+    this.filter = new StampFilter(ctx, this.state);
     ctx.state.reloadStampList = this.reload;
     this.start();
   }
@@ -62,11 +67,13 @@ export class StampListCtrl implements ScreenController {
     if (!app.stampFilterFlag) work.push(main.getStampList(this.state));
     if (app.StampNew) {
       app.StampNew = false;
-      work.push(main.getAuthFromTable(this.state, 'postStampData'));
+      // The upload ends with a plain reading; a filter in force is applied again after it.
+      work.push(main.getAuthFromTable(this.state, 'postStampData').then(() => (app.stampFilterFlag ? this.filter.getFilterStampList() : undefined)));
     } else {
       work.push(Promise.resolve(app.SendRetryCheck?.()));
     }
     this.state.data.showDelete = false;
+    work.push(this.filter.start());
     this.started = Promise.all(work.map((p) => p.catch((err: unknown) => this.ctx.log.debugLog('StampListCtrl start: ', failureText(err))))).then(() => undefined);
   }
 

@@ -63,19 +63,22 @@ const SENT = 'IFNULL(KServerStampID, 0) <> 0';
 // A sent row whose edit is not on the server yet is kept, like an unsent one.
 const PRUNABLE = `${SENT} AND IFNULL(EditFlag, '') <> 'True'`;
 
-export const LIST_QUERY = `SELECT MIN(s.KAppStampID) AS KAppStampID, s.KServerStampID, s.EmplID, s.VersusCode, s.StampLocationID, s.StampLocationName,
+/** The list query; `where` adds conditions (with bound values only) to its rows' selection. */
+export const listQuery = (where = '') => `SELECT MIN(s.KAppStampID) AS KAppStampID, s.KServerStampID, s.EmplID, s.VersusCode, s.StampLocationID, s.StampLocationName,
   s.Picture, s.PhoneDateTime, s.StampDateTime, s.StampDateTimeStr, s.UserTZ, s.GPSLat, s.GPSLong, s.GPSAddress, s.CausalCode,
   s.CausalDescShort, s.CheckDate, s.InsertDate, s.AppCounter, s.AppCounterDateTime, s.StampActivityID, s.StatusDescShort, s.StampAction,
   s.StampAccountID, s.Note, s.QRCode, s.BeaconDescShort, s.StampCausalDescShort, a.ActivityDescShort, l.LocationName
 FROM PeopleStamp s
 LEFT JOIN ActivityPeople a ON s.StampActivityID = a.KActivityID
 LEFT JOIN AnagLocation l ON s.StampLocationID = l.KLocationID
-WHERE s.Delete1 = 0
+WHERE s.Delete1 = 0${where}
 GROUP BY s.KServerStampID, s.EmplID, s.VersusCode, s.StampLocationID, s.StampLocationName, s.Picture, s.PhoneDateTime, s.StampDateTime,
   s.StampDateTimeStr, s.UserTZ, s.GPSLat, s.GPSLong, s.GPSAddress, s.CausalCode, s.CausalDescShort, s.CheckDate, s.InsertDate, s.AppCounter,
   s.AppCounterDateTime, s.StampActivityID, s.StatusDescShort, s.StampAction, s.StampAccountID, s.Note, s.QRCode, s.BeaconDescShort,
   a.ActivityDescShort, l.LocationName
 ORDER BY CAST(s.StampDateTime AS INTEGER) DESC`;
+
+export const LIST_QUERY = listQuery();
 
 const nonEmpty = (v: unknown) => v !== null && v !== undefined && v !== '';
 const str = (v: unknown) => (nonEmpty(v) ? String(v) : '');
