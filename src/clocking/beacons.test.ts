@@ -67,6 +67,7 @@ describe('BeaconGetAll against the local company server', () => {
     ['a good reply without rows empties the table and the list', () => setBeacons(server.db, []), 'No rows', 0],
     ['a refused call keeps both', () => server.controls.failNext('BeaconGetAll', 'fail', 2), { rejects: 'API not OK' }, 2],
     ['a failed call keeps both', () => server.controls.failNext('BeaconGetAll', 'drop', 2), { rejects: /./ }, 2],
+    ['a reply none of whose rows can be read keeps both', () => setBeacons(server.db, [{ BeaconID: 'x', BeaconCode: 'aa' }]), { rejects: 'API not OK' }, 2],
   ])('%s', async (_what, arrange, outcome, left) => {
     await app.ctx.main.BeaconGetAll(undefined, app.ctx.state);
     arrange();

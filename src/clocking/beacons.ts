@@ -149,6 +149,8 @@ function buildBeacons(ctx: AppContext): { part: MainServicesPart; monitor: Beaco
         log.debugLog('BeaconGetAll() row skipped: ', errText(err));
       }
     }
+    // A reply none of whose rows can be read says more about the server than about the beacons.
+    if (rows.length === 0) throw 'API not OK';
     app.BeaconList = [];
     try {
       await replaceTable((w) => db.transaction(w), 'Beacon', COLUMNS, rows, (err) => log.debugLog('BeaconGetAll() insert error: ', failureText(err)));
