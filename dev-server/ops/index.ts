@@ -3,9 +3,11 @@
 
 import { registerOps } from '../registry';
 import { accountOps } from './account';
+import { alertOps } from './alerts';
+import { beaconOps } from './beacons';
 import { coreOps } from './core';
 import { referenceOps } from './reference';
 import { settingsOps } from './settings';
 import { stampUploadOps } from './stampUpload';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, beaconOps, alertOps);

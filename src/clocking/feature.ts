@@ -10,24 +10,26 @@ import { standInController, standInForm, standInPage } from '../ui/placeholder/s
 import { clockingOps } from './clockingOps';
 import { stampListEagerOps, stampListLazyParts } from './listFeature';
 import { STAMP_RESEND_STEP } from './stampResend';
+import { installAlertState } from './alertState';
+import { installBeaconState } from './beaconState';
 
 declare module '../services/mainServices' {
   interface MainServices {
     deleteStampData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
-    BeaconGetAll(screen: ScreenState, state: AppState): Promise<string>;
-    StartBeacon(state: AppState): Promise<unknown>;
     getServerStampData(screen: ScreenState): Promise<unknown>;
   }
 }
 
 declare module '../core/appState' {
   interface AppState {
-    trackLocation?: () => unknown;
-    checkTodayClockingAlert?: () => unknown;
+    trackLocation?: () => Promise<void>;
+    checkTodayClockingAlert?: () => Promise<void>;
     getDistance?: (lat1: number, lon1: number, lat2: number, lon2: number) => number;
-    getGPSAlertDetection?: () => unknown;
-    getWiFiAlertDetection?: () => unknown;
-    getLastPunchingFromDb?: () => unknown;
+    /** Posts a position alert when the rule holds; true when it posted. */
+    getGPSAlertDetection?: (distance: number, direction: string) => Promise<boolean>;
+    /** Posts a Wi-Fi alert when the rule holds; true when it posted. */
+    getWiFiAlertDetection?: (direction: string) => Promise<boolean>;
+    getLastPunchingFromDb?: () => Promise<void>;
     StampBeacon?: boolean;
   }
 }
@@ -75,22 +77,22 @@ export const clockingFeature: Feature = {
     },
   },
   services: [clockingOps, stampListEagerOps],
-  lazyServices: stampListLazyParts,
+  lazyServices: (ctx) => [
+    ...stampListLazyParts(ctx),
+    { names: ['BeaconGetAll', 'BeaconGet', 'BeaconSuggestStamp', 'StartBeacon'], load: async () => (await import('./beacons')).beaconOps(ctx) },
+    { names: ['postPeopleStampAlert'], load: async () => (await import('./alerts')).alertOps(ctx) },
+  ],
   dispatch: {
     postStampData: (m, s) => m.postStampData(s),
     getStampdata: (m, s) => m.getStampData(s),
     deleteStampData: (m, s, id) => m.deleteStampData(s, id),
   },
-  // Until the position, alert and resend-count work is built, it does nothing.
-  appState: ({ state }) => {
-    state.getDistance = getDistance;
-    state.trackLocation ??= () => undefined;
-    state.checkTodayClockingAlert ??= () => undefined;
-    state.getGPSAlertDetection ??= () => undefined;
-    state.getWiFiAlertDetection ??= () => undefined;
-    state.getLastPunchingFromDb ??= () => undefined;
+  appState: (ctx) => {
+    ctx.state.getDistance = getDistance;
+    installAlertState(ctx);
+    installBeaconState(ctx);
   },
   resend: STAMP_RESEND_STEP,
   tabResets: { 'tab.stamp': { flag: 'resetStampFlag', clear: 'clearStampDataActiveState' } },
-  standIns: ['deleteStampData', 'BeaconGetAll', 'StartBeacon', 'getServerStampData'],
+  standIns: ['deleteStampData', 'getServerStampData'],
 };

@@ -4,6 +4,7 @@
 
 import type { PopupsPort } from './ui';
 import type { PositionError } from './clockingErrors';
+import type { BeaconPort, WifiNamePort } from './beacons';
 
 export { CancelledError, PositionError } from './clockingErrors';
 import { nativePlatform } from './native';
@@ -74,6 +75,9 @@ export interface ClockingDevices {
   camera(): Promise<CameraPort>;
   scanner(): Promise<ScannerPort>;
   developerOptions(): Promise<DeveloperOptionsPort>;
+  /** Beacon region monitoring; undefined where the phone has none (a browser's production build). */
+  beacons(): Promise<BeaconPort | undefined>;
+  wifiName(): Promise<WifiNamePort>;
 }
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -93,6 +97,8 @@ export function createClockingDevices(popups: PopupsPort): ClockingDevices {
       camera: once(async () => new (await import('./capacitor/camera')).CapacitorCamera()),
       scanner: once(async () => new (await import('./capacitor/scanner')).MlKitScanner()),
       developerOptions: once(async () => new (await import('./capacitor/developerOptions')).UnwiredDeveloperOptions()),
+      beacons: once(async () => new (await import('./capacitor/beacons')).CapacitorBeacons()),
+      wifiName: once(async () => new (await import('./capacitor/beacons')).CapacitorWifiName()),
     };
   }
   const web = once(() => import('./web/clocking'));
@@ -101,5 +107,16 @@ export function createClockingDevices(popups: PopupsPort): ClockingDevices {
     camera: once(async () => new (await web()).FilePickerCamera()),
     scanner: once(async () => new (await web()).TypedCodeScanner(popups)),
     developerOptions: async () => ({ available: async () => false, enabled: async () => false }),
+    // The development and end-to-end builds get beacons that the debug tools fire by hand.
+    beacons: once(async () => (import.meta.env.DEV || import.meta.env.MODE === 'e2e' ? devBeacons() : undefined)),
+    wifiName: once(async () => new (await web()).BrowserWifiName()),
   };
+}
+
+async function devBeacons(): Promise<BeaconPort> {
+  const { FakeBeacons } = await import('./fake/beacons');
+  const fake = new FakeBeacons();
+  // Reached from the console and the end-to-end tests: fire('enter', '1').
+  (globalThis as { __beacons?: unknown }).__beacons = fake;
+  return fake;
 }

@@ -12,6 +12,7 @@ import {
   type ScanRequest,
   type ScannerPort,
 } from '../clocking';
+import { FakeBeacons, FakeWifiName } from './beacons';
 
 interface Watch {
   opts: PositionOptions;
@@ -105,4 +106,10 @@ export class FakeClockingDevices implements ClockingDevices {
   camera = async () => this.cameraFake;
   scanner = async () => this.scannerFake;
   developerOptions = async () => this.developerFake;
+  readonly beaconsFake = new FakeBeacons();
+  readonly wifiFake = new FakeWifiName();
+  /** Set to false for a phone without a beacon service. */
+  hasBeacons = true;
+  beacons = async () => (this.hasBeacons ? this.beaconsFake : undefined);
+  wifiName = async () => this.wifiFake;
 }

@@ -3,6 +3,7 @@
 import { CancelledError, PositionError } from '../clockingErrors';
 import type { CameraPort, PermissionState, PictureOptions, PositionFix, PositionOptions, PositionPort, ScanRequest, ScannerPort } from '../clocking';
 import type { PopupsPort } from '../ui';
+import { NotWiredError } from '../ports';
 
 function errorOf(err: GeolocationPositionError): PositionError {
   if (err.code === err.PERMISSION_DENIED) return new PositionError(err.message || 'permission denied', 'denied');
@@ -97,5 +98,12 @@ export class TypedCodeScanner implements ScannerPort {
     });
     const code = answer?.code;
     return code ? code : undefined;
+  }
+}
+
+/** A browser cannot read the name of the Wi-Fi network. */
+export class BrowserWifiName {
+  async currentName(): Promise<string> {
+    throw new NotWiredError('The Wi-Fi name');
   }
 }
