@@ -6,6 +6,7 @@ import { accountOps } from './account';
 import { coreOps } from './core';
 import { referenceOps } from './reference';
 import { settingsOps } from './settings';
+import { stampDownloadOps } from './stampDownload';
 import { stampUploadOps } from './stampUpload';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps);

@@ -19,8 +19,6 @@ export interface StampListState extends ScreenState, StampListFields {
   data: { showDelete: boolean };
 }
 
-type Op = (...args: unknown[]) => Promise<unknown>;
-
 export class StampListCtrl implements ScreenController {
   readonly state: StampListState;
   private disposed = false;
@@ -135,9 +133,8 @@ export class StampListCtrl implements ScreenController {
     return main.deleteStampDataUnsent(this.state, id);
   }
 
-  openStampDetail(item: StampItem): void {
-    const open = (this.ctx.main as unknown as Record<string, Op | undefined>).openStampDetail;
-    if (open) void open(this.state, item);
+  openStampDetail(item: StampItem): Promise<void> {
+    return this.ctx.main.openStampDetail(this.state, item);
   }
 
   dispose(): void {

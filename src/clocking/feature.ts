@@ -8,15 +8,14 @@ import type { ScreenState } from '../services/screenState';
 import { getDistance } from '../services/distance';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
 import { clockingOps } from './clockingOps';
+import { stampHistoryLazyParts } from './historyFeature';
 import { stampListEagerOps, stampListLazyParts } from './listFeature';
 import { STAMP_RESEND_STEP } from './stampResend';
 
 declare module '../services/mainServices' {
   interface MainServices {
-    deleteStampData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
     BeaconGetAll(screen: ScreenState, state: AppState): Promise<string>;
     StartBeacon(state: AppState): Promise<unknown>;
-    getServerStampData(screen: ScreenState): Promise<unknown>;
   }
 }
 
@@ -37,8 +36,8 @@ export const clockingFeature: Feature = {
   layouts: {
     'tab-stamp': standInPage,
     'stamp-list': () => import('./templates/stamp-list.vue'),
-    'stamp-detail': standInPage,
-    'stamp-edit': standInPage,
+    'stamp-detail': () => import('./templates/stamp-detail.vue'),
+    'stamp-edit': () => import('./templates/stamp-edit.vue'),
     'stamp-omitted': standInPage,
     locationList: () => import('./templates/locationList.vue'),
     stampCausalList: () => import('./templates/stampCausalList.vue'),
@@ -47,8 +46,6 @@ export const clockingFeature: Feature = {
   },
   titles: {
     'tab-stamp': 'Stamp',
-    'stamp-detail': 'StampDetail',
-    'stamp-edit': 'StampDetail',
     'stamp-omitted': 'OmittedStamp',
     qrcode: 'Qrcode',
     fullImage: 'Image',
@@ -59,8 +56,14 @@ export const clockingFeature: Feature = {
       const { StampListCtrl } = await import('./StampListCtrl');
       return ({ ctx }) => new StampListCtrl(ctx);
     },
-    StampDataCtrl: standInController,
-    StampEditCtrl: standInController,
+    StampDataCtrl: async () => {
+      const { StampDataCtrl } = await import('./StampDataCtrl');
+      return ({ ctx }) => new StampDataCtrl(ctx);
+    },
+    StampEditCtrl: async () => {
+      const { StampEditCtrl } = await import('./StampEditCtrl');
+      return ({ ctx }) => new StampEditCtrl(ctx);
+    },
     StampOmittedCtrl: standInController,
     LocationCtrl: async () => {
       const { LocationCtrl } = await import('./PickerCtrl');
@@ -73,7 +76,7 @@ export const clockingFeature: Feature = {
     QrcodeCtrl: standInController,
   },
   services: [clockingOps, stampListEagerOps],
-  lazyServices: stampListLazyParts,
+  lazyServices: (ctx) => [...stampListLazyParts(ctx), ...stampHistoryLazyParts(ctx)],
   dispatch: {
     postStampData: (m, s) => m.postStampData(s),
     getStampdata: (m, s) => m.getStampData(s),
@@ -90,5 +93,5 @@ export const clockingFeature: Feature = {
   },
   resend: STAMP_RESEND_STEP,
   tabResets: { 'tab.stamp': { flag: 'resetStampFlag', clear: 'clearStampDataActiveState' } },
-  standIns: ['deleteStampData', 'BeaconGetAll', 'StartBeacon', 'getServerStampData'],
+  standIns: ['BeaconGetAll', 'StartBeacon'],
 };
