@@ -239,3 +239,25 @@ describe('reading a server row', () => {
     expect(sameInsertTime({ InsertDate: T0 + 456, UserTZ: -60 }, value, zone, -60)).toBe(same);
   });
 });
+
+describe('two downloads at once', () => {
+  it('store each server clocking once', async () => {
+    history(35);
+    // Both pages of both downloads answer at the same moment, so their merges interleave.
+    const call = app.ctx.api.callAPI.bind(app.ctx.api);
+    let waiting: (() => void)[] = [];
+    app.ctx.api.callAPI = async (path, body, bg) => {
+      const reply = await call(path, body, bg);
+      await new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        if (waiting.length === 2) {
+          for (const w of waiting) w();
+          waiting = [];
+        }
+      });
+      return reply;
+    };
+    await Promise.all([app.ctx.main.getServerStampData(undefined), app.ctx.main.getServerStampData(createScreenState())]);
+    expect(await local()).toHaveLength(35);
+  });
+});

@@ -164,8 +164,12 @@ export function stampDownloadOps(ctx: AppContext): MainServicesPart {
     }
     const all = { KServerStampID: serverId, ...cols, Picture: null };
     const names = Object.keys(all);
-    await db.execute(`INSERT INTO PeopleStamp (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, Object.values(all));
-    sum.inserted++;
+    // One statement, so a download running beside this one cannot insert the same clocking in between.
+    const r = await db.execute(
+      `INSERT INTO PeopleStamp (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM PeopleStamp WHERE KServerStampID = ?)`,
+      [...Object.values(all), serverId],
+    );
+    if (r.rowsAffected > 0) sum.inserted++;
   }
 
   async function finish(screen: ScreenState | undefined, sum: DownloadSummary): Promise<DownloadSummary> {
