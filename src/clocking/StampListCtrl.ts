@@ -120,7 +120,7 @@ export class StampListCtrl implements ScreenController {
     const id = Number(item.KAppStampID);
     const at = this.state.items.indexOf(item);
     if (at >= 0) this.state.items.splice(at, 1);
-    if (Number(item.KServerStampID) > 0) return main.deleteStampList(this.state, id);
+    if (Number(item.KServerStampID) > 0) return this.deleteOnServer(id);
     // A post of this row on its way decides which deletion it needs.
     await stampUploadQueue(this.ctx).settled(id);
     let serverId = 0;
@@ -129,8 +129,20 @@ export class StampListCtrl implements ScreenController {
     } catch (err) {
       log.debugLog('onItemDelete read error: ', failureText(err));
     }
-    if (serverId > 0) return main.deleteStampList(this.state, id);
+    if (serverId > 0) return this.deleteOnServer(id);
     return main.deleteStampDataUnsent(this.state, id);
+  }
+
+  /** A deletion the server did not confirm (refused, unanswered, offline, no token) shows the clocking again. */
+  private async deleteOnServer(id: number): Promise<void> {
+    const { main, db, log } = this.ctx;
+    await main.deleteStampList(this.state, id);
+    try {
+      const row = (await db.execute('SELECT Delete1 FROM PeopleStamp WHERE KAppStampID = ?', [id])).rows[0];
+      if (row && Number(row.Delete1) === 0) await main.getStampList(this.state);
+    } catch (err) {
+      log.debugLog('onItemDelete read error: ', failureText(err));
+    }
   }
 
   openStampDetail(item: StampItem): Promise<void> {

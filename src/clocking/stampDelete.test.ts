@@ -84,6 +84,16 @@ describe('deleting a clocking from the list', () => {
     expect(app.loader.visible).toBe(false);
   });
 
+  it('offline: the user reads that there is no network, and the clocking comes back on the list', async () => {
+    const id = await sent();
+    const ctrl = await list();
+    app.network.online = false;
+    await ctrl.onItemDelete(ctrl.state.items[0]!);
+    expect(app.popups.messages()).toEqual(['Internet not available']);
+    expect(posts()).toHaveLength(0);
+    expect(shownIds(ctrl)).toEqual([id]);
+  });
+
   it('without a sign-in: says so and opens the settings screen, nothing posted', async () => {
     const id = await sent();
     app.ctx.store.set('sessionAuthCode', '');

@@ -1,7 +1,7 @@
 // The deletion of a clocking the server has: the delete form of
 // PeopleStampPostESS, and the row marked deleted only once the server confirms.
-// A refusal or a failed call is told to the user and the list is read again, so
-// the clocking the list took off shows again.
+// A refusal or a failed call is told to the user; the list then shows the
+// clocking again.
 
 import type { AppContext } from '../core/context';
 import { apiPath, failureText, formBody, isEnvelope, isOk, replyUserMessage } from '../net/envelope';
@@ -30,13 +30,8 @@ export function warnFailed(ctx: AppContext, serverText = ''): void {
 export function stampDeleteOps(ctx: AppContext): MainServicesPart {
   const { api, db, log, store, ui, platform } = ctx;
 
-  async function giveBack(screen: ScreenState | undefined, serverText = ''): Promise<void> {
-    warnFailed(ctx, serverText);
-    await ctx.main.getStampList(screen ?? null);
-  }
-
   return {
-    async deleteStampData(screen, appIdArg) {
+    async deleteStampData(_screen, appIdArg) {
       const appId = Number(appIdArg);
       if (store.str('sessionAuthCode') === '') {
         const lang = ctx.state.language;
@@ -63,13 +58,13 @@ export function stampDeleteOps(ctx: AppContext): MainServicesPart {
       } catch (err) {
         log.debugLog('deleteStampData error', failureText(err));
         ctx.main.LoaderHide(undefined);
-        await giveBack(screen);
+        warnFailed(ctx);
         return 'failed';
       }
       ctx.main.LoaderHide(undefined);
       if (!isEnvelope(reply) || !isOk(reply)) {
         log.debugLog('deleteStampData refused: ', failureText(reply));
-        await giveBack(screen, isEnvelope(reply) ? replyUserMessage(reply) : '');
+        warnFailed(ctx, isEnvelope(reply) ? replyUserMessage(reply) : '');
         return 'refused';
       }
       try {
