@@ -88,6 +88,14 @@ describe('the detail screen', () => {
     expect(detail.lines.length).toBeGreaterThan(0);
   });
 
+  it('opened without a kept clocking, goes to the list', async () => {
+    app.nav.go('tab.stamp-detail');
+    const detail = new StampDataCtrl(app.ctx);
+    await detail.opened;
+    expect(app.nav.current()).toBe('tab.stamp-list');
+    detail.dispose();
+  });
+
   it('leads to the edit screen only while the company allows it', async () => {
     app.ctx.store.set('StampChangeDDBack', '-1');
     const { detail } = await openDetail();

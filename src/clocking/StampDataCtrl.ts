@@ -46,7 +46,10 @@ export class StampDataCtrl implements ScreenController {
       StampEdit: false,
       mapFailed: false,
     }) as StampDetailState;
-    this.opened = ctx.main.openStampData(this.state);
+    this.opened = ctx.main.openStampData(this.state).then(() => {
+      // Opened without a list tap (a reload on this address): there is nothing to show.
+      if (!this.state.data) ctx.ui.nav.go('tab.stamp-list');
+    });
     this.timer = ctx.platform.clock.setTimeout(() => {
       void this.opened.then(() => {
         const d = this.state.data;

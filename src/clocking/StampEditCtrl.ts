@@ -33,14 +33,18 @@ export class StampEditCtrl implements ScreenController {
   private open(): void {
     const app = this.ctx.state;
     const d = this.state.data;
-    if (!given(app.tempStampNote)) app.tempStampNote = d?.Note === null || d?.Note === undefined ? '' : String(d.Note);
+    if (!d) {
+      this.ctx.ui.nav.go('tab.stamp-list');
+      return;
+    }
+    if (!given(app.tempStampNote)) app.tempStampNote = d.Note === null || d.Note === undefined ? '' : String(d.Note);
     if (given(app.stampEditActivity)) {
       // Back from the activity chooser: its pick.
       app.stampEditActivity = this.ctx.store.str('stampActivity');
       app.stampEditActivityID = this.ctx.store.str('stampActivityID');
     } else {
-      app.stampEditActivity = d?.ActivityDescShort ?? '';
-      app.stampEditActivityID = d?.StampActivityID ?? '';
+      app.stampEditActivity = d.ActivityDescShort ?? '';
+      app.stampEditActivityID = d.StampActivityID ?? '';
     }
   }
 
