@@ -169,6 +169,21 @@ describe('editing a clocking', () => {
     expect(posts().find((c) => c.form.StampID)!.form).toMatchObject({ StampActivityID: '9', Note: 'typed first' });
   });
 
+  it.each([
+    ['refused by the server', 'fail', 1],
+    ['not answered', 'http500', 2],
+  ] as const)('an edit %s is kept marked, and the user reads that it will be sent later', async (_, mode, times) => {
+    const { detail, id } = await openDetail();
+    const edit = await openEdit(detail);
+    app.ctx.state.tempStampNote = 'later';
+    server.controls.failNext('PeopleStampPostESS', mode, times);
+    edit.updateStampEntry();
+    expect(await edit.updated).toBe(true);
+    expect(app.popups.messages()).toEqual([expect.stringContaining('It will be sent later automatically')]);
+    expect((await app.ctx.db.execute('SELECT Note, EditFlag FROM PeopleStamp WHERE KAppStampID = ?', [id])).rows[0]).toEqual({ Note: 'later', EditFlag: 'True' });
+    expect(storedStamps(server.db)[0]!.note).toBe('first');
+  });
+
   it('an edit that cannot be stored is told to the user and nothing is posted', async () => {
     const { detail, id } = await openDetail();
     const edit = await openEdit(detail);

@@ -1,6 +1,7 @@
 // The clocking a list tap chose, kept for its detail and edit screens, and the
 // storing of an edit: the row is marked for resending and uploaded at once, the
-// download following. A failed store is told to the user; nothing is posted.
+// download following. A failed store is told to the user (nothing is posted), and
+// so is an edit that did not reach the server (it is resent later).
 
 import type { AppContext } from '../core/context';
 import type { AppState } from '../core/appState';
@@ -79,6 +80,16 @@ export function stampDetailOps(ctx: AppContext): MainServicesPart {
       }
       // The user is back on the list by now: the run refreshes the list, not the edit screen it left.
       await ctx.main.postStampData(null, 'Sync');
+      // Not on the server yet: kept and resent, and the user is told so rather than left thinking it is done.
+      try {
+        const left = await db.execute("SELECT 1 FROM PeopleStamp WHERE KAppStampID = ? AND EditFlag = 'True'", [Number(item.KAppStampID)]);
+        if (left.rows.length > 0) {
+          const lang = ctx.state.language;
+          void ui.popups.alert({ title: text(lang, 'warning'), message: text(lang, 'SynchronizeFailedDataSaved'), buttons: ['OK'] }).catch(() => -1);
+        }
+      } catch (err) {
+        log.debugLog('editStampUpdate() read error: ', failureText(err));
+      }
       return true;
     },
   };
