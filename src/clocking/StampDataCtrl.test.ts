@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { clearStampHistory } from '../../dev-server/ops/stampDownload';
-import { clearStoredStamps, storedStamps } from '../../dev-server/ops/stampUpload';
-import { createTestApp, waitFor, type TestApp } from '../testing/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../dev-server/server';
+import { storedStamps } from '../../dev-server/ops/stampUpload';
+import { waitFor, type TestApp } from '../testing/harness';
+import { useStampServer } from './testSupport';
 import { StampDataCtrl } from './StampDataCtrl';
 import { StampEditCtrl } from './StampEditCtrl';
 import { detailLines, readStampFlags, stampEditable } from './stampDetailLines';
@@ -15,20 +15,13 @@ let app: TestApp;
 
 const COMPANY = { StampChange: '1', StampChangeDDBack: '0', StampNoteUse: '1', StampActivityUse: '1' };
 
-beforeAll(async () => {
-  server = await startDevServer();
+const env = useStampServer(COMPANY, async (a) => {
+  await a.ctx.db.execute("INSERT INTO ActivityPeople (KActivityID, ActivityDescShort) VALUES (8, 'Audit'), (9, 'Support')");
+  a.nav.go('tab.stamp-list');
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.controls.reset();
-  clearStoredStamps(server.db);
-  clearStampHistory(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN', maxHistory: '200', ...COMPANY }, wire: { api: { timeoutMs: 300 } } });
-  await app.signIn();
-  await app.ctx.db.execute("INSERT INTO ActivityPeople (KActivityID, ActivityDescShort) VALUES (8, 'Audit'), (9, 'Support')");
-  app.nav.go('tab.stamp-list');
+beforeEach(() => {
+  ({ server, app } = env);
 });
-afterEach(() => app.close());
 
 const NOW = Date.now();
 const today = () => new Date(NOW).toISOString().slice(0, 10);

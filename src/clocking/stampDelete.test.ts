@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { clearStampHistory, isStampDeleted } from '../../dev-server/ops/stampDownload';
-import { clearStoredStamps, storedStamps } from '../../dev-server/ops/stampUpload';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../dev-server/server';
+import { isStampDeleted } from '../../dev-server/ops/stampDownload';
+import { storedStamps } from '../../dev-server/ops/stampUpload';
+import type { TestApp } from '../testing/harness';
+import { useStampServer } from './testSupport';
 import { insertStamp, newStamp } from './stampFixture';
 import { StampListCtrl } from './StampListCtrl';
 
+const env = useStampServer({}, async (a) => a.nav.go('tab.stamp-list'));
 let server: DevServer;
 let app: TestApp;
-
-beforeAll(async () => {
-  server = await startDevServer();
+beforeEach(() => {
+  ({ server, app } = env);
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.controls.reset();
-  clearStoredStamps(server.db);
-  clearStampHistory(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN', maxHistory: '200' }, wire: { api: { timeoutMs: 300 } } });
-  await app.signIn();
-  app.nav.go('tab.stamp-list');
-});
-afterEach(() => app.close());
 
 const NOW = Date.now();
 const posts = () => server.controls.callsTo('PeopleStampPostESS');

@@ -1,27 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { addStampHistory, clearStampHistory, setStampPaging, type HistoryStamp } from '../../dev-server/ops/stampDownload';
-import { clearStoredStamps, storedStamps } from '../../dev-server/ops/stampUpload';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../dev-server/server';
+import { addStampHistory, setStampPaging, type HistoryStamp } from '../../dev-server/ops/stampDownload';
+import { storedStamps } from '../../dev-server/ops/stampUpload';
+import type { TestApp } from '../testing/harness';
+import { useStampServer } from './testSupport';
 import { createScreenState } from '../services/screenState';
 import { deletedFlag, sameInsertTime, serverCoordinate, serverInstant } from './stampDownload';
 import { insertStamp, newStamp, type StampValues } from './stampFixture';
 
+const env = useStampServer();
 let server: DevServer;
 let app: TestApp;
-
-beforeAll(async () => {
-  server = await startDevServer();
+beforeEach(() => {
+  ({ server, app } = env);
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.controls.reset();
-  clearStoredStamps(server.db);
-  clearStampHistory(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN', maxHistory: '200' }, wire: { api: { timeoutMs: 300 } } });
-  await app.signIn();
-});
-afterEach(() => app.close());
 
 const T0 = Date.UTC(2024, 2, 5, 7, 7, 9);
 const pages = () => server.controls.callsTo('PeopleStampGetESS').map((c) => Number(c.query.PageNumber));
