@@ -11,6 +11,30 @@ export interface GoogleCall {
   body: string;
 }
 
+// The maps library's stand-in: a map is a box that tells its centre, zoom and type,
+// with its circle and marker as children, so a browser test can read what was drawn.
+const MAPS_SCRIPT = `(() => {
+  const g = (window.google = window.google || {});
+  const put = (el, data) => { for (const [k, v] of Object.entries(data)) el.dataset[k] = typeof v === 'object' ? JSON.stringify(v) : String(v); };
+  class Map {
+    constructor(host, opts) {
+      this.box = document.createElement('div');
+      this.box.className = 'stand-in-map';
+      put(this.box, { lat: opts.center.lat, lng: opts.center.lng, zoom: opts.zoom, mapTypeId: opts.mapTypeId, zoomControl: opts.zoomControl, disableDefaultUi: opts.disableDefaultUI });
+      this.box.textContent = 'Map ' + opts.center.lat + ', ' + opts.center.lng + ' zoom ' + opts.zoom;
+      host.replaceChildren(this.box);
+    }
+  }
+  class Overlay {
+    constructor(kind, opts) { this.el = document.createElement('span'); this.el.className = 'stand-in-' + kind; put(this.el, opts.radius !== undefined ? { radius: opts.radius } : { icon: opts.icon && opts.icon.scaledSize ? opts.icon.scaledSize : '' }); this.setMap(opts.map); }
+    setMap(map) { if (map && map.box) map.box.appendChild(this.el); else this.el.remove(); }
+  }
+  class Circle extends Overlay { constructor(opts) { super('circle', opts); } }
+  class Marker extends Overlay { constructor(opts) { super('marker', opts); } }
+  class Size { constructor(width, height) { this.width = width; this.height = height; } }
+  g.maps = Object.assign(g.maps || {}, { Map, Circle, Marker, Size });
+})();`;
+
 export type GoogleZone = { rawOffset: number; dstOffset: number } | 'error';
 
 export class GoogleFake {
@@ -40,8 +64,9 @@ export class GoogleFake {
     if (!service) return send(404, { status: 'NOT_FOUND' });
     this.calls.push({ service, query, headers, body });
     if (service === 'maps') {
+      if (!query.key) return send(403, { error: { code: 403, status: 'PERMISSION_DENIED', message: 'key required' } });
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end('window.google = window.google || {}; window.google.maps = window.google.maps || {};');
+      res.end(MAPS_SCRIPT);
       return;
     }
     const identified = Boolean(headers['x-ios-bundle-identifier'] || (headers['x-android-package'] && headers['x-android-cert']));

@@ -8,6 +8,7 @@ import { beaconOps } from './beacons';
 import { coreOps } from './core';
 import { referenceOps } from './reference';
 import { settingsOps } from './settings';
+import { stampDownloadOps } from './stampDownload';
 import { stampUploadOps } from './stampUpload';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, beaconOps, alertOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, beaconOps, alertOps);

@@ -8,6 +8,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../data';
 import { fail, ok, type OpDef, type OpMap } from '../registry';
 import { FieldError, Fields, type FieldRecord } from '../validate';
+import { deleteStamp } from './stampDownload';
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS stamp (
@@ -29,6 +30,11 @@ const SCHEMA = [
 ];
 
 const ready = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** Creates the clockings table when it is not there yet. */
+export function ensureStampTable(db: Db): void {
+  ensure(db);
+}
 
 function ensure(db: Db): void {
   if (ready.has(db)) return;
@@ -182,6 +188,7 @@ function plainForm(form: FieldRecord): string {
 const PeopleStampPostESS: OpDef = {
   auth: true,
   handle(req) {
+    if (Object.prototype.hasOwnProperty.call(req.query, 'Edit')) return deleteStamp(req);
     new Fields(req.query, 'query parameter').exactly(['ApiName', 'AuthToken']);
     const f = new Fields(req.form, 'form field');
     const token = req.token!;

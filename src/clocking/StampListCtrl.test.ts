@@ -118,7 +118,11 @@ describe('the clocking list screen', () => {
     await add(2, { KServerStampID: 77 });
     const ctrl = await open();
     const asked: unknown[] = [];
-    app.ctx.main.deleteStampList = async (_s, id) => void asked.push(id);
+    // The server confirms: the row is marked deleted, as the real deletion does.
+    app.ctx.main.deleteStampList = async (_s, id) => {
+      asked.push(id);
+      await app.ctx.db.execute('UPDATE PeopleStamp SET Delete1 = 1 WHERE KAppStampID = ?', [id]);
+    };
     const [sentRow, unsentRow] = [ctrl.state.items.find((r) => Number(r.KServerStampID) === 77)!, ctrl.state.items.find((r) => r.KAppStampID === local)!];
     await ctrl.onItemDelete(unsentRow);
     await ctrl.onItemDelete(sentRow);

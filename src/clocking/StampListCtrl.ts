@@ -20,8 +20,6 @@ export interface StampListState extends ScreenState, StampListFields, StampFilte
   data: { showDelete: boolean };
 }
 
-type Op = (...args: unknown[]) => Promise<unknown>;
-
 export class StampListCtrl implements ScreenController {
   readonly state: StampListState;
   /** The filter popup's handlers. */
@@ -129,7 +127,7 @@ export class StampListCtrl implements ScreenController {
     const id = Number(item.KAppStampID);
     const at = this.state.items.indexOf(item);
     if (at >= 0) this.state.items.splice(at, 1);
-    if (Number(item.KServerStampID) > 0) return main.deleteStampList(this.state, id);
+    if (Number(item.KServerStampID) > 0) return this.deleteOnServer(id);
     // A post of this row on its way decides which deletion it needs.
     await stampUploadQueue(this.ctx).settled(id);
     let serverId = 0;
@@ -138,13 +136,24 @@ export class StampListCtrl implements ScreenController {
     } catch (err) {
       log.debugLog('onItemDelete read error: ', failureText(err));
     }
-    if (serverId > 0) return main.deleteStampList(this.state, id);
+    if (serverId > 0) return this.deleteOnServer(id);
     return main.deleteStampDataUnsent(this.state, id);
   }
 
-  openStampDetail(item: StampItem): void {
-    const open = (this.ctx.main as unknown as Record<string, Op | undefined>).openStampDetail;
-    if (open) void open(this.state, item);
+  /** A deletion the server did not confirm (refused, unanswered, offline, no token) shows the clocking again. */
+  private async deleteOnServer(id: number): Promise<void> {
+    const { main, db, log } = this.ctx;
+    await main.deleteStampList(this.state, id);
+    try {
+      const row = (await db.execute('SELECT Delete1 FROM PeopleStamp WHERE KAppStampID = ?', [id])).rows[0];
+      if (row && Number(row.Delete1) === 0) await main.getStampList(this.state);
+    } catch (err) {
+      log.debugLog('onItemDelete read error: ', failureText(err));
+    }
+  }
+
+  openStampDetail(item: StampItem): Promise<void> {
+    return this.ctx.main.openStampDetail(this.state, item);
   }
 
   dispose(): void {

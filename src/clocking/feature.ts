@@ -4,21 +4,14 @@
 
 import type { Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
-import type { ScreenState } from '../services/screenState';
 import { getDistance } from '../services/distance';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
 import { clockingOps } from './clockingOps';
+import { stampHistoryLazyParts } from './historyFeature';
 import { stampListEagerOps, stampListLazyParts } from './listFeature';
 import { STAMP_RESEND_STEP } from './stampResend';
 import { installAlertState } from './alertState';
 import { installBeaconState } from './beaconState';
-
-declare module '../services/mainServices' {
-  interface MainServices {
-    deleteStampData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
-    getServerStampData(screen: ScreenState): Promise<unknown>;
-  }
-}
 
 declare module '../core/appState' {
   interface AppState {
@@ -39,8 +32,8 @@ export const clockingFeature: Feature = {
   layouts: {
     'tab-stamp': standInPage,
     'stamp-list': () => import('./templates/stamp-list.vue'),
-    'stamp-detail': standInPage,
-    'stamp-edit': standInPage,
+    'stamp-detail': () => import('./templates/stamp-detail.vue'),
+    'stamp-edit': () => import('./templates/stamp-edit.vue'),
     'stamp-omitted': standInPage,
     locationList: () => import('./templates/locationList.vue'),
     stampCausalList: () => import('./templates/stampCausalList.vue'),
@@ -49,8 +42,6 @@ export const clockingFeature: Feature = {
   },
   titles: {
     'tab-stamp': 'Stamp',
-    'stamp-detail': 'StampDetail',
-    'stamp-edit': 'StampDetail',
     'stamp-omitted': 'OmittedStamp',
     fullImage: 'Image',
   },
@@ -60,8 +51,14 @@ export const clockingFeature: Feature = {
       const { StampListCtrl } = await import('./StampListCtrl');
       return ({ ctx }) => new StampListCtrl(ctx);
     },
-    StampDataCtrl: standInController,
-    StampEditCtrl: standInController,
+    StampDataCtrl: async () => {
+      const { StampDataCtrl } = await import('./StampDataCtrl');
+      return ({ ctx }) => new StampDataCtrl(ctx);
+    },
+    StampEditCtrl: async () => {
+      const { StampEditCtrl } = await import('./StampEditCtrl');
+      return ({ ctx }) => new StampEditCtrl(ctx);
+    },
     StampOmittedCtrl: standInController,
     LocationCtrl: async () => {
       const { LocationCtrl } = await import('./PickerCtrl');
@@ -79,6 +76,7 @@ export const clockingFeature: Feature = {
   services: [clockingOps, stampListEagerOps],
   lazyServices: (ctx) => [
     ...stampListLazyParts(ctx),
+    ...stampHistoryLazyParts(ctx),
     { names: ['BeaconGetAll', 'BeaconGet', 'BeaconSuggestStamp', 'StartBeacon'], load: async () => (await import('./beacons')).beaconOps(ctx) },
     { names: ['postPeopleStampAlert'], load: async () => (await import('./alerts')).alertOps(ctx) },
   ],
@@ -94,5 +92,5 @@ export const clockingFeature: Feature = {
   },
   resend: STAMP_RESEND_STEP,
   tabResets: { 'tab.stamp': { flag: 'resetStampFlag', clear: 'clearStampDataActiveState' } },
-  standIns: ['deleteStampData', 'getServerStampData'],
+  standIns: [],
 };

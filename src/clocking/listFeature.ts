@@ -15,7 +15,7 @@ export function stampListLazyParts(ctx: AppContext): LazyPart[] {
   return [
     {
       names: [
-        'postStampData', 'getStampData', 'getStampList', 'getStampNotSentCount', 'openCalender', 'currentData1', 'deleteStampList',
+        'postStampData', 'getStampList', 'getStampNotSentCount', 'openCalender', 'currentData1', 'deleteStampList',
         'deleteStampDataUnsent',
       ],
       load: async () => (await import('./listOps')).listOps(ctx),

@@ -43,8 +43,6 @@ declare module '../services/mainServices' {
     deleteStampList(screen: ScreenState, appId: number): Promise<void>;
     /** Removes a clocking the server never had from the table. */
     deleteStampDataUnsent(screen: ScreenState, appId: number): Promise<void>;
-    /** The clocking sync: upload, then download (the list is read again). */
-    getStampData(screen: ScreenState): Promise<unknown>;
   }
 }
 
@@ -273,12 +271,6 @@ export function stampListOps(ctx: AppContext): MainServicesPart {
       } catch (err) {
         log.debugLog('deleteStampDataUnsent error: ', failureText(err));
       }
-    },
-
-    getStampData(screen) {
-      // Until the download is built (getServerStampData is a stand-in), the sync is
-      // the upload followed by a new reading; with it, the sync mark goes along.
-      return ctx.main.postStampData(screen);
     },
   };
   return ops;

@@ -36,7 +36,7 @@ export interface FormContext {
 }
 
 /** The zone a row's instants are written in: its own, or the device's when it has none. */
-function rowZone(row: StampRow, c: FormContext): number {
+export function rowZone(row: StampRow, c: Pick<FormContext, 'deviceOffset'>): number {
   return isNumeric(row.UserTZ) && Number(row.UserTZ) !== 0 ? Number(row.UserTZ) : c.deviceOffset;
 }
 

@@ -3,6 +3,7 @@
 // and a Node adapter or fake (integration tests).
 
 import type { ClockingDevices } from './clocking';
+import type { MapPort } from './map';
 
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -141,6 +142,8 @@ export interface Platform {
   yieldToUi?: () => Promise<void>;
   /** Position, camera, scanner and developer options; chosen at first use when absent. */
   clocking?: ClockingDevices;
+  /** The map of a position; chosen at first use when absent. */
+  map?: MapPort;
 }
 
 /** What an adapter for a service that is not wired yet throws. */

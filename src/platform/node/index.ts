@@ -4,6 +4,7 @@ import { FetchHttp } from '../web/http';
 import { FakeChrome, FakeDevice, FakeLifecycle, FakeNetwork, MemoryKeyValue, MemorySecureStore, type FakeDeviceInfo } from '../fake/memory';
 import { NodeSqliteDatabase } from './sqlite';
 import { FakeClockingDevices } from '../fake/clocking';
+import { FakeMap } from '../fake/map';
 
 export interface NodePlatform extends Platform {
   database: NodeSqliteDatabase;
@@ -14,6 +15,7 @@ export interface NodePlatform extends Platform {
   device: FakeDevice;
   chrome: FakeChrome;
   clocking: FakeClockingDevices;
+  map: FakeMap;
 }
 
 /** Real SQLite and real HTTP; the phone-only services are fakes a test can drive. */
@@ -29,5 +31,6 @@ export function createNodePlatform(opts: { dbDir?: string; store?: Record<string
     clock: systemClock,
     chrome: new FakeChrome(),
     clocking: new FakeClockingDevices(),
+    map: new FakeMap(),
   };
 }

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../server';
+import { demoToken } from '../testSupport';
+import { addStampHistory, clearStampHistory, isStampDeleted } from './stampDownload';
+import { clearStoredStamps } from './stampUpload';
+
+let srv: DevServer;
+let token: string;
+
+async function call(query: string, form: Record<string, string> = {}): Promise<{ CODE: string; MESSAGE: string; rows: Record<string, unknown>[] }> {
+  const res = await fetch(`${srv.url}vn/api.pm?${query}&AuthToken=${token}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  const root = ((await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { CODE: string; MESSAGE: string }; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: Record<string, unknown>[] } | null } }).MORVANTIS_TABLE_DATA;
+  const rows = root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW ?? [];
+  return { ...root.MORVANTIS_ERROR_MESSAGE, rows: Array.isArray(rows) ? rows : [rows] };
+}
+
+const page = (n: number, rest = '&RowsPerPage=30') => call(`ApiName=PeopleStampGetESS&ChannelActive=0&DF=1&ReadLanguage=EN&PageNumber=${n}${rest}`);
+
+beforeAll(async () => {
+  srv = await startDevServer();
+  token = await demoToken(srv.url);
+});
+afterAll(() => srv.close());
+beforeEach(() => {
+  srv.controls.reset();
+  clearStoredStamps(srv.db);
+  clearStampHistory(srv.db);
+});
+
+describe('PeopleStampGetESS', () => {
+  it('pages the employee’s clockings newest first, and not another employee’s', async () => {
+    const stamps = Array.from({ length: 35 }, (_, i) => ({ versus: 'IN' as const, at: `2024-03-05 08:${String(i).padStart(2, '0')}:00`, userTz: -60 }));
+    addStampHistory(srv.db, 3117, 1001, stamps);
+    addStampHistory(srv.db, 3117, 1002, stamps.slice(0, 3));
+    const first = await page(1);
+    const second = await page(2);
+    expect([first.CODE, first.rows.length, second.rows.length]).toEqual(['OK', 30, 5]);
+    expect(first.rows[0]).toMatchObject({ StampDateTime: '2024-03-05 08:34:00', UserTZ: -60, Delete: 'False', AppStampID: 0, EmplID: 1001 });
+    expect((await page(3)).rows).toEqual([]);
+  });
+
+  it.each([
+    ['without RowsPerPage', ''],
+    ['with another parameter', '&RowsPerPage=30&Extra=1'],
+    ['with page size 0', '&RowsPerPage=0'],
+  ])('refuses a query %s', async (_, rest) => {
+    expect((await page(1, rest)).CODE).toBe('FAIL');
+  });
+});
+
+describe('the delete form of PeopleStampPostESS', () => {
+  const del = (form: Record<string, string>) => call('ApiName=PeopleStampPostESS&Edit=true', form);
+
+  it('marks the clocking deleted; it is still listed, with Delete True', async () => {
+    const [id] = addStampHistory(srv.db, 3117, 1001, [{ versus: 'IN', at: '2024-03-05 08:00:00', userTz: -60 }]);
+    expect((await del({ StampID: String(id), Delete: '1', AppUpdateDate: '2024-03-05 09:00:00' })).CODE).toBe('OK');
+    expect(isStampDeleted(srv.db, id!)).toBe(true);
+    expect((await page(1)).rows[0]).toMatchObject({ StampID: id, Delete: 'True', UpdateDate: '2024-03-05 09:00:00' });
+  });
+
+  it.each([
+    ['another employee’s clocking', 'other', { Delete: '1', AppUpdateDate: '2024-03-05 09:00:00' }],
+    ['Delete other than 1', 'own', { Delete: '0', AppUpdateDate: '2024-03-05 09:00:00' }],
+    ['no time', 'own', { Delete: '1' }],
+  ] as const)('refuses %s', async (_, whose, rest) => {
+    const [own] = addStampHistory(srv.db, 3117, 1001, [{ versus: 'IN', at: '2024-03-05 08:00:00', userTz: -60 }]);
+    const [other] = addStampHistory(srv.db, 3117, 1002, [{ versus: 'IN', at: '2024-03-05 08:00:00', userTz: -60 }]);
+    const id = whose === 'own' ? own! : other!;
+    expect((await del({ StampID: String(id), ...rest })).CODE).toBe('FAIL');
+    expect(isStampDeleted(srv.db, id)).toBe(false);
+  });
+});
