@@ -61,7 +61,6 @@ export const CONTROLLERS: Readonly<Record<ControllerName, Loader>> = {
     const { ActivityTaskListCtrl } = await import('../timesheet/ActivityTaskListCtrl');
     return ({ ctx }) => new ActivityTaskListCtrl(ctx);
   },
-  StampEntryCtrl: now(formPlaceholder('resetStampFlag', 'clearStampDataActiveState')),
   StampListCtrl: now(placeholderController),
   StampDataCtrl: now(placeholderController),
   StampOmittedCtrl: now(placeholderController),

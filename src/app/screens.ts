@@ -160,7 +160,6 @@ const placeholder: PageLoader = async () => PlaceholderPage;
 
 /** Page layout by the name the table gives it. */
 export const PAGE_LAYOUTS: Readonly<Record<string, PageLoader>> = {
-  'tab-stamp': placeholder,
   'stamp-list': placeholder,
   'stamp-detail': placeholder,
   'stamp-edit': placeholder,

@@ -11,12 +11,17 @@ type PageLoader = () => Promise<Component | { default: Component }>;
 
 /** Page layouts by the screens table's names; each loads with its screen. */
 export const CLOCKING_LAYOUTS = {
+  'tab-stamp': () => import('./templates/tab-stamp.vue'),
   locationList: () => import('./templates/locationList.vue'),
   stampCausalList: () => import('./templates/stampCausalList.vue'),
 } satisfies Record<string, PageLoader>;
 
 /** Controllers by name; their code loads with their screen. */
 export const CLOCKING_CONTROLLERS = {
+  StampEntryCtrl: async (): Promise<ControllerFactory> => {
+    const { StampEntryCtrl } = await import('./StampEntryCtrl');
+    return ({ ctx }) => new StampEntryCtrl(ctx);
+  },
   LocationCtrl: async (): Promise<ControllerFactory> => {
     const { LocationCtrl } = await import('./PickerCtrl');
     return ({ ctx }) => new LocationCtrl(ctx);
@@ -30,12 +35,13 @@ export const CLOCKING_CONTROLLERS = {
 /** Operations that answer at once once loaded; the first call loads the code and runs when it is there. */
 export const CLOCKING_SYNC_OPERATIONS = [
   'watchLatLng', 'watchClear', 'setLatLng', 'resetLatLng', 'resetLatLngCache', 'setGpsIcon', 'setLocationDistanceIcon', 'setUpPositionService',
-  'locations', 'gotoStampCausal', 'activities', 'selectedLocation', 'selectedStampCausalType', 'getCameraImage',
+  'locations', 'gotoStampCausal', 'activities', 'selectedLocation', 'selectedStampCausalType', 'getCameraImage', 'resetStamp',
 ] as const satisfies readonly (keyof MainServices)[];
 
 export const CLOCKING_ASYNC_OPERATIONS = [
   'getPositionAddress', 'getWifiAccessPoints', 'getGoogleGeolocation', 'getLocation', 'getStampCausalList',
   'getlastLocation', 'getlastStampCausal', 'getlastActivity', 'getQrCode',
+  'stampEntry', 'isLastClockingDateSameDirection', 'stampNotePopup', 'stampActionPopup',
 ] as const satisfies readonly (keyof MainServices)[];
 
 type Op = (...args: unknown[]) => unknown;
