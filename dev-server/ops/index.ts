@@ -6,5 +6,6 @@ import { accountOps } from './account';
 import { coreOps } from './core';
 import { referenceOps } from './reference';
 import { settingsOps } from './settings';
+import { stampEntryOps } from './stampEntry';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampEntryOps);
