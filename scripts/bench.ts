@@ -14,6 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startDevServer } from '../dev-server/server';
 import { launchBrowser, serveDir } from '../tests/e2e/support';
 import { benchDownloads } from './bench-downloads';
+import { benchStamp } from './bench-stamp';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_OUT = resolve(ROOT, 'dist-bench');
@@ -245,6 +246,10 @@ async function main(): Promise<void> {
     const dHead = ['downloads (the paged road, one store)', 'where', 'time', 'detail'];
     const dRows = downloads.map((r) => [r.name, r.where, Number.isFinite(r.value) ? `${r.value.toFixed(0)} ms` : '-', r.detail]);
     printTable(dHead, dRows, (i) => i === 2);
+    const stamps = await benchStamp({ dist: APP_OUT });
+    const sHead = ['clocking: IN tap (checks passed) to stored row', 'where', 'stampEntry', 'raw insert', 'ratio', 'target'];
+    const sRows = stamps.map((r) => [`median of ${r.runs}`, r.where, `${r.entry.toFixed(2)} ms`, `${r.raw.toFixed(2)} ms`, ratio(r.entry, r.raw), '<= 5x']);
+    printTable(sHead, sRows, (i) => i >= 2 && i <= 4);
     if (process.env.BENCH_FILES) {
       console.log('App first-screen files:', a.sizes.files.join(', '));
       console.log('Blank first-screen files:', b.sizes.files.join(', '));
