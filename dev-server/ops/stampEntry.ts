@@ -3,7 +3,8 @@
 
 import { ok, type OpMap } from '../registry';
 import { stampStore } from '../stamps';
-import { FieldError, Fields } from '../validate';
+import { Fields } from '../validate';
+import { language } from './reference';
 
 export const stampEntryOps: OpMap = {
   PeopleStampActiveGetESS: {
@@ -13,8 +14,7 @@ export const stampEntryOps: OpMap = {
       q.exactly(['ApiName', 'TopResult', 'DF', 'ReadLanguage', 'AuthToken']);
       const top = q.int('TopResult', { min: 1, max: 1000 });
       q.oneOf('DF', ['1']);
-      const lang = q.required('ReadLanguage');
-      if (!/^[A-Z]{2}$/.test(lang)) throw new FieldError('ReadLanguage', `query parameter ReadLanguage must be a language code like "IT", got "${lang}"`);
+      language(q);
       const f = new Fields(req.form, 'form field');
       f.exactly(['StampDateTime']);
       const from = f.filter('StampDateTime', ['>=', '>']);
