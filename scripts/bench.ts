@@ -16,6 +16,7 @@ import { launchBrowser, serveDir } from '../tests/e2e/support';
 import { benchDownloads } from './bench-downloads';
 import { benchQrcode } from './bench-qrcode';
 import { benchStamps } from './bench-stamps';
+import { benchStamp } from './bench-stamp';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_OUT = resolve(ROOT, 'dist-bench');
@@ -251,6 +252,10 @@ async function main(): Promise<void> {
     printTable(['clockings', 'app', 'floor', 'app/floor', 'target'], stamps.map((r) => [r.name, r.app, r.floor, r.ratio, r.target]), (i) => i === 3);
     const qr = await benchQrcode({ dist: APP_OUT });
     printTable(['badge QR code', 'median', 'worst', 'target'], qr.map((r) => [r.name, r.median, r.worst, r.target]), (i) => i === 1 || i === 2);
+    const entries = await benchStamp({ dist: APP_OUT });
+    const sHead = ['clocking: IN tap (checks passed) to stored row', 'where', 'stampEntry', 'raw insert', 'ratio', 'target'];
+    const sRows = entries.map((r) => [`median of ${r.runs}`, r.where, `${r.entry.toFixed(2)} ms`, `${r.raw.toFixed(2)} ms`, ratio(r.entry, r.raw), '<= 5x']);
+    printTable(sHead, sRows, (i) => i >= 2 && i <= 4);
     if (process.env.BENCH_FILES) {
       console.log('App first-screen files:', a.sizes.files.join(', '));
       console.log('Blank first-screen files:', b.sizes.files.join(', '));

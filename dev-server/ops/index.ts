@@ -9,6 +9,7 @@ import { coreOps } from './core';
 import { referenceOps } from './reference';
 import { settingsOps } from './settings';
 import { stampDownloadOps } from './stampDownload';
+import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, beaconOps, alertOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps);

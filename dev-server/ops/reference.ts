@@ -7,7 +7,8 @@ import { fail, ok, type OpDef, type OpMap, type OpRequest } from '../registry';
 import { referenceData, resolveDates, type RefKind, type RefRow } from '../referenceData';
 import { FieldError, Fields, formatDateTime } from '../validate';
 
-function language(q: Fields): string {
+/** ReadLanguage: a two-letter language code such as "IT". */
+export function language(q: Fields): string {
   const lang = q.required('ReadLanguage');
   if (!/^[A-Z]{2}$/.test(lang)) throw new FieldError('ReadLanguage', `query parameter ReadLanguage must be a language code like "IT", got "${lang}"`);
   return lang;

@@ -1,17 +1,15 @@
 import type { Component } from 'vue';
 import SettingPage from '../account/templates/tab-setting.vue';
 import type { ScreenEntry } from '../core/screens';
-import PlaceholderPage from '../ui/placeholder/PlaceholderPage.vue';
 import { PAGE_LAYOUTS } from './features';
 
 /**
- * The pages of the first screens a start shows (clocking, settings), in the first
- * bundle. The features load every page by dynamic import; these are imported here
+ * The page of the first screen a fresh install shows (settings), in the first
+ * bundle; the clocking screen's page loads beside the start's other work. The features load every page by dynamic import; these are imported here
  * as well, so their code is in the first bundle and not in a chunk of its own,
  * and the service wiring (which the Node tests run) never loads a page.
  */
 const FIRST_BUNDLE: Readonly<Record<string, Component>> = {
-  'tab-stamp': PlaceholderPage,
   'tab-setting': SettingPage,
 };
 

@@ -8,12 +8,13 @@ import type { MainServices, MainServicesPart } from '../services/mainServices';
 /** Operations that answer at once once loaded; the first call loads the code and runs when it is there. */
 export const CLOCKING_SYNC_OPERATIONS = [
   'watchLatLng', 'watchClear', 'setLatLng', 'resetLatLng', 'resetLatLngCache', 'setGpsIcon', 'setLocationDistanceIcon', 'setUpPositionService',
-  'locations', 'gotoStampCausal', 'activities', 'selectedLocation', 'selectedStampCausalType', 'getCameraImage',
+  'locations', 'gotoStampCausal', 'activities', 'selectedLocation', 'selectedStampCausalType', 'getCameraImage', 'resetStamp',
 ] as const satisfies readonly (keyof MainServices)[];
 
 export const CLOCKING_ASYNC_OPERATIONS = [
   'getPositionAddress', 'getWifiAccessPoints', 'getGoogleGeolocation', 'getLocation', 'getStampCausalList',
   'getlastLocation', 'getlastStampCausal', 'getlastActivity', 'getQrCode',
+  'stampEntry', 'isLastClockingDateSameDirection', 'stampNotePopup', 'stampActionPopup',
 ] as const satisfies readonly (keyof MainServices)[];
 
 type Op = (...args: unknown[]) => unknown;

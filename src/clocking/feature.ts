@@ -5,7 +5,7 @@
 import type { Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
 import { getDistance } from '../services/distance';
-import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+import { standInController, standInPage } from '../ui/placeholder/standIn';
 import { clockingOps } from './clockingOps';
 import { stampHistoryLazyParts } from './historyFeature';
 import { stampListEagerOps, stampListLazyParts } from './listFeature';
@@ -30,7 +30,7 @@ declare module '../core/appState' {
 export const clockingFeature: Feature = {
   name: 'clocking',
   layouts: {
-    'tab-stamp': standInPage,
+    'tab-stamp': () => import('./templates/tab-stamp.vue'),
     'stamp-list': () => import('./templates/stamp-list.vue'),
     'stamp-detail': () => import('./templates/stamp-detail.vue'),
     'stamp-edit': () => import('./templates/stamp-edit.vue'),
@@ -41,12 +41,14 @@ export const clockingFeature: Feature = {
     fullImage: standInPage,
   },
   titles: {
-    'tab-stamp': 'Stamp',
     'stamp-omitted': 'OmittedStamp',
     fullImage: 'Image',
   },
   controllers: {
-    StampEntryCtrl: standInForm('resetStampFlag', 'clearStampDataActiveState'),
+    StampEntryCtrl: async () => {
+      const { StampEntryCtrl } = await import('./StampEntryCtrl');
+      return ({ ctx }) => new StampEntryCtrl(ctx);
+    },
     StampListCtrl: async () => {
       const { StampListCtrl } = await import('./StampListCtrl');
       return ({ ctx }) => new StampListCtrl(ctx);

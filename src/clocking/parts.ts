@@ -5,7 +5,8 @@ import type { MainServicesPart } from '../services/mainServices';
 import { evidenceOps } from './evidence';
 import { pickerOps } from './pickers';
 import { positionOps } from './position';
+import { recordOps } from './record';
 
 export function clockingPart(ctx: AppContext): MainServicesPart {
-  return { ...positionOps(ctx), ...pickerOps(ctx), ...evidenceOps(ctx) };
+  return { ...positionOps(ctx), ...pickerOps(ctx), ...evidenceOps(ctx), ...recordOps(ctx) };
 }

@@ -33,6 +33,10 @@ export interface PositionPort {
   permission(): Promise<PermissionState>;
   /** Asks for the location while the app is in use; resolves with the answer. */
   requestPermission(): Promise<PermissionState>;
+  /** Whether the phone's location service is on for the app; rejects when the phone cannot tell. */
+  servicesEnabled(): Promise<boolean>;
+  /** Opens the phone's location settings (Android); nothing elsewhere. */
+  openLocationSettings(): Promise<void>;
 }
 
 export interface PictureOptions {

@@ -84,7 +84,8 @@ const refresherState = (page: Page, screen: string) =>
   page.locator(`${shown(screen)} ion-refresher`).evaluate((el) => (el.classList.contains('refresher-active') ? 'active' : 'inactive'));
 
 async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const page = await (await browser.newContext()).newPage();
+  // The clocking screen watches the position: a phone that allows it.
+  const page = await (await browser.newContext({ geolocation: { latitude: 45.4628, longitude: 9.1857, accuracy: 15 }, permissions: ['geolocation'] })).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(site.url);

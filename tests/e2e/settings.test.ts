@@ -69,7 +69,8 @@ const field = (page: Page, name: string) => page.locator(inSettings(`[data-test=
 
 describe('the settings screen, as a new user meets it', () => {
   it('signs in to the demo company, switches the language and keeps the password hidden', async () => {
-    const page = await (await browser.newContext()).newPage();
+    // The clocking screen the sign-in opens watches the position: a phone that allows it.
+    const page = await (await browser.newContext({ geolocation: { latitude: 45.4628, longitude: 9.1857, accuracy: 15 }, permissions: ['geolocation'] })).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(site.url);

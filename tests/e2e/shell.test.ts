@@ -29,7 +29,8 @@ afterAll(async () => {
 
 
 async function openApp(opts: { signedIn?: boolean; hash?: string } = {}): Promise<{ page: Page; errors: string[] }> {
-  const page = await (await browser.newContext()).newPage();
+  // The clocking screen watches the position: a phone that allows it.
+  const page = await (await browser.newContext({ geolocation: { latitude: 45.4628, longitude: 9.1857, accuracy: 15 }, permissions: ['geolocation'] })).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   if (opts.signedIn) {
@@ -37,6 +38,7 @@ async function openApp(opts: { signedIn?: boolean; hash?: string } = {}): Promis
     await page.addInitScript(() => {
       localStorage.setItem('ls.sessionAuthCode', 'e2e-token');
       localStorage.setItem('ls.maxHistory', '200');
+      localStorage.setItem('ls.StampNoteTextUse', '1');
     });
   }
   await page.goto(site.url + (opts.hash ?? ''));
@@ -122,11 +124,16 @@ describe('the tab shell in the browser', () => {
   it('clears the form of the tab tapped, whether the user is on it or comes from another tab', async () => {
     const { page, errors } = await openApp({ signedIn: true });
     await waitShown(page, 'tab.stamp');
-    await note(page, 'tab.stamp').fill('draft');
+    const stampNote = page.locator(`${shown('tab.stamp')} [data-test="note-row"]`);
+    await stampNote.click();
+    await page.locator('ion-alert textarea').fill('draft');
+    await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => stampNote.textContent()).toContain('draft');
 
     // On the clocking screen already: cleared in place.
     await page.locator('[data-test="tab-tab-stamp"]').click();
-    await expect.poll(() => note(page, 'tab.stamp').inputValue()).toBe('');
+    await expect.poll(() => stampNote.textContent()).toContain('Enter Note');
 
     // A request typed, then back to it from another tab: built anew, empty.
     await page.locator('[data-test="tab-tab-absence"]').click();

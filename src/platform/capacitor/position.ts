@@ -40,4 +40,19 @@ export class CapacitorPosition implements PositionPort {
   async requestPermission(): Promise<PermissionState> {
     return stateOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
   }
+  /** The plugin refuses the permission check while the phone's location service is off. */
+  async servicesEnabled(): Promise<boolean> {
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err);
+      if (/not enabled|disabled/i.test(message)) return false;
+      throw err;
+    }
+  }
+  async openLocationSettings(): Promise<void> {
+    const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+    await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices });
+  }
 }

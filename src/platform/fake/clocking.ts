@@ -27,6 +27,9 @@ export class FakePosition implements PositionPort {
   cleared = 0;
   permissionState: PermissionState = 'granted';
   permissionRequests = 0;
+  /** The location service switch; an Error makes the test fail. */
+  servicesOn: boolean | Error = true;
+  settingsOpened = 0;
   /** The one-shot answer; an Error rejects. */
   currentAnswer: PositionFix | Error = new Error('no position');
   private next = 1;
@@ -50,6 +53,13 @@ export class FakePosition implements PositionPort {
   async requestPermission(): Promise<PermissionState> {
     this.permissionRequests++;
     return this.permissionState;
+  }
+  async servicesEnabled(): Promise<boolean> {
+    if (this.servicesOn instanceof Error) throw this.servicesOn;
+    return this.servicesOn;
+  }
+  async openLocationSettings(): Promise<void> {
+    this.settingsOpened++;
   }
   emit(fix: PositionFix): void {
     for (const w of [...this.watches.values()]) w.onFix(fix);

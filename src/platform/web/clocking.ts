@@ -40,6 +40,11 @@ export class BrowserPosition implements PositionPort {
   async requestPermission(): Promise<PermissionState> {
     return this.permission();
   }
+  async servicesEnabled(): Promise<boolean> {
+    return 'geolocation' in navigator;
+  }
+  /** A browser has no location settings screen to open. */
+  async openLocationSettings(): Promise<void> {}
 }
 
 function pickFile(): Promise<File> {

@@ -1,0 +1,144 @@
+// A clocking in the built app, as a new user makes it: sign in to the demo
+// company on the settings screen, choose a demo location, clock IN with the
+// browser's emulated position; clock IN again and meet the same-direction
+// question; then the same with the company server stopped.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../../dev-server/server';
+import { stampStore } from '../../dev-server/stamps';
+import { E2E_DIST, launchBrowser, serveDir, shown, waitShown } from './support';
+
+type Row = Record<string, unknown>;
+
+interface StampWindow {
+  __app: {
+    db: { execute(sql: string, params?: unknown[]): Promise<{ rows: Row[] }> };
+    store: { str(key: string): string };
+  };
+}
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveDir>>;
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0 });
+  site = await serveDir(E2E_DIST);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await server?.close();
+});
+
+// About 11 m from the demo company's head office in Milan.
+const HERE = { latitude: 45.4628, longitude: 9.1857, accuracy: 15 };
+const inStamp = (what: string) => `${shown('tab.stamp')} ${what}`;
+
+/** The alert on top: its header and message, closed with the named button. */
+async function answerAlert(page: Page, button: string): Promise<{ header: string; message: string }> {
+  const alert = page.locator('ion-alert').last();
+  await alert.waitFor({ state: 'visible', timeout: 20_000 });
+  const header = ((await alert.locator('.alert-title').textContent()) ?? '').trim();
+  const message = ((await alert.locator('.alert-message').textContent()) ?? '').trim();
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached', timeout: 10_000 });
+  return { header, message };
+}
+
+const clockings = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as StampWindow).__app.db
+      .execute('SELECT KServerStampID, VersusCode, StampLocationID, StampLocationName, GPSLat, GPSLong, GPSAccuracy, TypeCode, StatusCode, EmplID, StampDateTime FROM PeopleStamp ORDER BY KAppStampID')
+      .then((r) => r.rows),
+  );
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(site.url);
+  await waitShown(page, 'tab.setting');
+  const settings = (what: string) => page.locator(`${shown('tab.setting')} ${what}`);
+  await settings('[data-test="server-address"]').click();
+  await page.locator('ion-alert textarea').fill(`${server.url}VN/3117`);
+  await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await settings('[data-test="user-name"] input').fill('demo');
+  await settings('[data-test="password"] input').fill('demo');
+  await settings('[data-test="login"]').click();
+  expect((await answerAlert(page, 'OK')).message).toBe('Login successful');
+}
+
+async function openClocking(page: Page): Promise<void> {
+  await page.locator('[data-test="tab-tab-stamp"]').click();
+  await waitShown(page, 'tab.stamp');
+  await expect.poll(() => page.locator(inStamp('[data-test="gps-icon"]')).getAttribute('data-color'), { timeout: 15_000 }).toBe('green');
+}
+
+async function clockIn(page: Page): Promise<void> {
+  await page.locator(inStamp('[data-test="stamp-in"]')).click();
+}
+
+describe('a clocking in the browser', () => {
+  it('clocks IN at a demo location, asks before a second IN, and keeps clocking with the server stopped', async () => {
+    const context = await browser.newContext({ geolocation: HERE, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signIn(page);
+
+    await openClocking(page);
+    await expect.poll(() => page.locator(inStamp('[data-test="screen-title"]')).textContent()).toBe('Clocking');
+    await expect.poll(() => page.locator(inStamp('[data-test="clock"]')).getAttribute('data-server-time'), { timeout: 10_000 }).toBe('1');
+    // No location yet: the check says so and nothing is stored.
+    await clockIn(page);
+    expect((await answerAlert(page, 'OK')).message).toBe('Please Select the Address from the list');
+    expect(await clockings(page)).toEqual([]);
+
+    await page.locator(inStamp('[data-test="location-row"]')).click();
+    await waitShown(page, 'tab.locationList');
+    await page.locator(`${shown('tab.locationList')} [data-test="location-row"]`, { hasText: 'Sede Milano' }).click();
+    await waitShown(page, 'tab.stamp');
+    await expect.poll(() => page.locator(inStamp('[data-test="location-row"]')).textContent()).toContain('Sede Milano');
+
+    await clockIn(page);
+    await waitShown(page, 'tab.stamp-list');
+    const [first] = await clockings(page);
+    expect(first).toMatchObject({ KServerStampID: 0, VersusCode: 'IN', StampLocationID: '1', StampLocationName: 'Sede Milano', GPSLat: 45.4628, GPSLong: 9.1857, GPSAccuracy: 15, TypeCode: 'APP', StatusCode: 'A', EmplID: '1001' });
+    expect(await page.evaluate(() => (window as unknown as StampWindow).__app.store.str('lastPunchInDate'))).toBe(String(first!.StampDateTime));
+
+    // The upload is not part of this screen: the server learns of the IN as the upload would tell it.
+    const at = new Date(Number(first!.StampDateTime));
+    const wall = new Date(at.getTime() - at.getTimezoneOffset() * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+    stampStore(server.db).add({ emplId: 1001, versusCode: 'IN', stampDateTime: wall });
+
+    await openClocking(page);
+    await clockIn(page);
+    expect(await answerAlert(page, 'No')).toEqual({ header: 'Clocking', message: 'The last punching is an IN, do you confirm another IN?' });
+    await clockIn(page);
+    await answerAlert(page, 'Yes');
+    await waitShown(page, 'tab.stamp-list');
+    expect((await clockings(page)).map((r) => r.VersusCode)).toEqual(['IN', 'IN']);
+
+    // The company server stopped: the local rule sees the IN of a moment ago and asks; the
+    // clocking is stored unsent. An OUT is not asked about.
+    await server.close();
+    await openClocking(page);
+    await clockIn(page);
+    expect((await answerAlert(page, 'Yes')).message).toBe('The last punching is an IN, do you confirm another IN?');
+    await waitShown(page, 'tab.stamp-list');
+    await openClocking(page);
+    await page.locator(inStamp('[data-test="stamp-out"]')).click();
+    await waitShown(page, 'tab.stamp-list');
+    const rows = await clockings(page);
+    expect(rows.map((r) => [r.VersusCode, r.KServerStampID, r.StampLocationName])).toEqual([
+      ['IN', 0, 'Sede Milano'],
+      ['IN', 0, 'Sede Milano'],
+      ['IN', 0, 'Sede Milano'],
+      ['OUT', 0, 'Sede Milano'],
+    ]);
+    expect(await page.evaluate(() => (window as unknown as StampWindow).__app.store.str('lastPunchOutDate'))).toBe(String(rows[3]!.StampDateTime));
+    expect(errors).toEqual([]);
+    server = await startDevServer({ port: 0 });
+  });
+});
