@@ -8,6 +8,7 @@ import type { Db } from '../data';
 import { fail, ok, type OpDef, type OpMap, type OpRequest, type OpReply, type Row } from '../registry';
 import { FieldError, Fields } from '../validate';
 import { ensureStampTable, storedStamps, type StoredStamp } from './stampUpload';
+import { referenceData } from '../referenceData';
 
 const QUERY = ['ApiName', 'ChannelActive', 'DF', 'ReadLanguage', 'PageNumber', 'RowsPerPage', 'AuthToken'];
 
@@ -99,7 +100,12 @@ function atInZone(text: string, tz: number): number {
   return Date.parse(`${text.replace(' ', 'T')}Z`) + tz * 60_000;
 }
 
-function replyRow(s: StoredStamp, deleted: boolean): Row {
+/** The company's location names by id, as a real server joins them into its clocking rows. */
+function locationNames(db: Db, clientId: number): Map<number, string> {
+  return new Map(referenceData(db, clientId).rows('location').map((r) => [Number(r.LocationID), String(r.Name ?? '')]));
+}
+
+function replyRow(s: StoredStamp, deleted: boolean, names: ReadonlyMap<number, string>): Row {
   const f = JSON.parse(s.form) as Record<string, string | undefined>;
   const tz = Number(f.UserTZ ?? 0) || 0;
   const fromPhone = !s.device_id.startsWith('history-');
@@ -111,7 +117,7 @@ function replyRow(s: StoredStamp, deleted: boolean): Row {
     EmplID: s.empl_id,
     VersusCode: s.versus_code,
     StampLocationID: num(f.StampLocationID),
-    StampLocationName: f.StampLocationName ?? '',
+    StampLocationName: f.StampLocationName ?? names.get(num(f.StampLocationID)) ?? '',
     PhoneDateTime: f.PhoneDateTime ?? '',
     StampDateTime: s.stamp_date_time,
     GPSLat: f.GPSLat ?? '',
@@ -142,10 +148,11 @@ function replyRow(s: StoredStamp, deleted: boolean): Row {
 export function listedStamps(db: Db, clientId: number, emplId: number): Row[] {
   ensure(db);
   const deleted = new Set((db.prepare('SELECT stamp_id FROM stamp_deleted').all() as { stamp_id: number }[]).map((r) => r.stamp_id));
+  const names = locationNames(db, clientId);
   return storedStamps(db)
     .filter((s) => s.client_id === clientId && s.empl_id === emplId)
     .sort((a, b) => (a.stamp_date_time === b.stamp_date_time ? b.id - a.id : a.stamp_date_time < b.stamp_date_time ? 1 : -1))
-    .map((s) => replyRow(s, deleted.has(s.id)));
+    .map((s) => replyRow(s, deleted.has(s.id), names));
 }
 
 /** Whether the server holds the clocking as deleted (tests). */

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { E2E_DIST, launchBrowser, seedSignIn, serveDir } from './support';
+import { E2E_DIST, launchBrowser, PHONE_WITH_POSITION, seedSignIn, serveDir, waitShown } from './support';
 
 interface BeaconWindow {
   __app: {
@@ -16,7 +16,6 @@ interface BeaconWindow {
     db: { execute(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }> };
   };
   __beacons: { fire(kind: 'enter' | 'exit', id: string): void; monitored: Map<string, unknown> };
-  __entries: string[];
 }
 
 let browser: Browser;
@@ -36,12 +35,12 @@ afterAll(async () => {
 
 describe('beacons in the browser', () => {
   it('downloads the beacons and clocks once on entering a region', async () => {
-    const page = await (await browser.newContext()).newPage();
+    const page = await (await browser.newContext(PHONE_WITH_POSITION)).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(site.url);
     await page.waitForFunction(() => Boolean((window as unknown as Partial<BeaconWindow>).__app), undefined, { timeout: 30_000 });
-    await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', StampRadioUse: '1' }, emplId: 1001 });
+    await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', StampRadioUse: '1', StampCausalHideUse: '1' }, emplId: 1001 });
 
     const stored = await page.evaluate(async () => {
       const app = (window as unknown as BeaconWindow).__app;
@@ -51,23 +50,20 @@ describe('beacons in the browser', () => {
     });
     expect(stored).toEqual({ outcome: 'OK', rows: [1, 2] });
 
+    // The clocking screen lends the beacon code its own entry: two region events make one
+    // clocking (this company asks for no causal).
+    await page.evaluate(() => (window as unknown as BeaconWindow).__app.ui.nav.go('tab.stamp'));
+    await waitShown(page, 'tab.stamp');
+    await page.waitForFunction(() => Boolean((window as unknown as BeaconWindow).__app.state.beaconClocking), undefined, { timeout: 10_000 });
     await page.evaluate(async () => {
       const w = window as unknown as BeaconWindow;
-      w.__entries = [];
-      const screen = { img: '', address: '', klocationid: 0 };
-      w.__app.state.beaconClocking = {
-        screen,
-        stampEntry: (_img: unknown, _address: unknown, direction: string) => {
-          w.__app.state.IsBeaconSuggest = false;
-          w.__entries.push(direction);
-        },
-      };
-      w.__app.ui.nav.go('tab.stamp');
       await w.__app.state.setUpBeacons();
       w.__beacons.fire('enter', '1');
       w.__beacons.fire('enter', '1');
     });
-    await expect.poll(() => page.evaluate(() => (window as unknown as BeaconWindow).__entries), { timeout: 5000 }).toEqual(['IN']);
+    const clockings = () =>
+      page.evaluate(async () => (await (window as unknown as BeaconWindow).__app.db.execute('SELECT VersusCode, BeaconID FROM PeopleStamp')).rows);
+    await expect.poll(clockings, { timeout: 10_000 }).toEqual([{ VersusCode: 'IN', BeaconID: '1' }]);
     expect(await page.evaluate(() => (window as unknown as BeaconWindow).__app.state.beaconID)).toBe('1');
     expect(errors).toEqual([]);
   });

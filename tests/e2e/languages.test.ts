@@ -15,7 +15,7 @@ import { dataIt } from '../../src/text/dataIt';
 import { dataRu } from '../../src/text/dataRu';
 import { dataTu } from '../../src/text/dataTu';
 import type { TextTable } from '../../src/text/types';
-import { E2E_DIST, launchBrowser, serveDir, shown, waitShown } from './support';
+import { E2E_DIST, launchBrowser, PHONE_WITH_POSITION, serveDir, shown, waitShown } from './support';
 
 let browser: Browser;
 let site: Awaited<ReturnType<typeof serveDir>>;
@@ -70,7 +70,7 @@ describe('the further text tables', () => {
       expect(holders[0], name).toMatch(new RegExp(`^${name}-`));
     }
 
-    const page = await (await browser.newContext()).newPage();
+    const page = await (await browser.newContext(PHONE_WITH_POSITION)).newPage();
     const scripts: string[] = [];
     page.on('response', (r) => {
       if (r.url().endsWith('.js')) scripts.push(r.url());
@@ -99,7 +99,7 @@ describe('the further text tables', () => {
   });
 
   it('turn the texts of every tab when the language is switched on the settings screen, and back', async () => {
-    const page = await (await browser.newContext()).newPage();
+    const page = await (await browser.newContext(PHONE_WITH_POSITION)).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(site.url);

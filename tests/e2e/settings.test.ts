@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { E2E_DIST, launchBrowser, serveDir, shown, waitShown } from './support';
+import { E2E_DIST, launchBrowser, PHONE_WITH_POSITION, serveDir, shown, waitShown } from './support';
 
 // The e2e build's default server root; the demo company is reached as "VN/3117" when
 // the test server can have this port, else by its full address.
@@ -129,7 +129,7 @@ describe('the settings screen, as a new user meets it', () => {
   it('keeps what a new user types at once, signs in with Enter, and fits a long clocking title into a phone\'s tab bar', async () => {
     // The company's own 19-character word for clocking.
     await fetch(`${server.url}__control/account/setUserConfig`, { method: 'POST', body: JSON.stringify({ username: 'demo', fields: { TextTitleDescShort: 'Presence registered' } }) });
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    const page = await (await browser.newContext({ ...PHONE_WITH_POSITION, viewport: { width: 412, height: 915 } })).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));

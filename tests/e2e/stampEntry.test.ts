@@ -6,7 +6,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { stampStore } from '../../dev-server/stamps';
 import { E2E_DIST, launchBrowser, serveDir, shown, waitShown } from './support';
 
 type Row = Record<string, unknown>;
@@ -104,13 +103,11 @@ describe('a clocking in the browser', () => {
     await clockIn(page);
     await waitShown(page, 'tab.stamp-list');
     const [first] = await clockings(page);
-    expect(first).toMatchObject({ KServerStampID: 0, VersusCode: 'IN', StampLocationID: '1', StampLocationName: 'Sede Milano', GPSLat: 45.4628, GPSLong: 9.1857, GPSAccuracy: 15, TypeCode: 'APP', StatusCode: 'A', EmplID: '1001' });
+    expect(first).toMatchObject({ VersusCode: 'IN', StampLocationID: '1', StampLocationName: 'Sede Milano', GPSLat: 45.4628, GPSLong: 9.1857, GPSAccuracy: 15, TypeCode: 'APP', StatusCode: 'A', EmplID: '1001' });
     expect(await page.evaluate(() => (window as unknown as StampWindow).__app.store.str('lastPunchInDate'))).toBe(String(first!.StampDateTime));
 
-    // The upload is not part of this screen: the server learns of the IN as the upload would tell it.
-    const at = new Date(Number(first!.StampDateTime));
-    const wall = new Date(at.getTime() - at.getTimezoneOffset() * 60_000).toISOString().slice(0, 19).replace('T', ' ');
-    stampStore(server.db).add({ emplId: 1001, versusCode: 'IN', stampDateTime: wall });
+    // The list sends the new clocking, so the server knows of the IN.
+    await expect.poll(async () => Number((await clockings(page))[0]!.KServerStampID), { timeout: 20_000 }).toBeGreaterThan(0);
 
     await openClocking(page);
     await clockIn(page);
@@ -119,6 +116,7 @@ describe('a clocking in the browser', () => {
     await answerAlert(page, 'Yes');
     await waitShown(page, 'tab.stamp-list');
     expect((await clockings(page)).map((r) => r.VersusCode)).toEqual(['IN', 'IN']);
+    await expect.poll(async () => Number((await clockings(page))[1]!.KServerStampID), { timeout: 20_000 }).toBeGreaterThan(0);
 
     // The company server stopped: the local rule sees the IN of a moment ago and asks; the
     // clocking is stored unsent. An OUT is not asked about.
@@ -127,15 +125,18 @@ describe('a clocking in the browser', () => {
     await clockIn(page);
     expect((await answerAlert(page, 'Yes')).message).toBe('The last punching is an IN, do you confirm another IN?');
     await waitShown(page, 'tab.stamp-list');
+    // The list's upload finds no server: the user is told, and the clocking stays to send.
+    await answerAlert(page, 'OK');
     await openClocking(page);
     await page.locator(inStamp('[data-test="stamp-out"]')).click();
     await waitShown(page, 'tab.stamp-list');
+    await answerAlert(page, 'OK');
     const rows = await clockings(page);
-    expect(rows.map((r) => [r.VersusCode, r.KServerStampID, r.StampLocationName])).toEqual([
-      ['IN', 0, 'Sede Milano'],
-      ['IN', 0, 'Sede Milano'],
-      ['IN', 0, 'Sede Milano'],
-      ['OUT', 0, 'Sede Milano'],
+    expect(rows.map((r) => [r.VersusCode, Number(r.KServerStampID) > 0, r.StampLocationName])).toEqual([
+      ['IN', true, 'Sede Milano'],
+      ['IN', true, 'Sede Milano'],
+      ['IN', false, 'Sede Milano'],
+      ['OUT', false, 'Sede Milano'],
     ]);
     expect(await page.evaluate(() => (window as unknown as StampWindow).__app.store.str('lastPunchOutDate'))).toBe(String(rows[3]!.StampDateTime));
     expect(errors).toEqual([]);

@@ -102,3 +102,6 @@ export async function seedSignIn(page: Page, address: string, extra: { store?: R
     { address, store: extra.store ?? {}, emplId: extra.emplId },
   );
 }
+
+/** A phone that lets the app read its position (the clocking screen watches it once signed in). */
+export const PHONE_WITH_POSITION = { geolocation: { latitude: 45.4628, longitude: 9.1857, accuracy: 15 }, permissions: ['geolocation'] };
