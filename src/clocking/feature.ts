@@ -102,6 +102,11 @@ function installClockingState(ctx: AppContext): void {
  */
 export function clockingOps(ctx: AppContext): MainServicesPart {
   installClockingState(ctx);
+  // For a signed-in user the clocking screen is most often the first one shown:
+  // its code is fetched while the start opens the database, not after.
+  if (ctx.store.str('sessionAuthCode') !== '') {
+    void Promise.all([CLOCKING_LAYOUTS['tab-stamp'](), CLOCKING_CONTROLLERS.StampEntryCtrl()]).catch(() => undefined);
+  }
   const load = () => loadClocking(ctx);
   const ops: Record<string, Op> = {};
   for (const name of CLOCKING_SYNC_OPERATIONS) {
