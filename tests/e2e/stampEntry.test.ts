@@ -169,8 +169,15 @@ describe('a clocking in the browser', () => {
     await page.locator('[data-test="full-image-close"]').click();
     await page.locator('[data-test="full-image"]').waitFor({ state: 'detached', timeout: 10_000 });
 
+    await expect.poll(() => page.locator(inStamp('[data-test="gps-icon"]')).getAttribute('data-color'), { timeout: 15_000 }).toBe('green');
     await page.locator(inStamp('[data-test="stamp-in"]')).click();
-    await waitShown(page, 'tab.stamp-list');
+    await page
+      .locator(shown('tab.stamp-list'))
+      .waitFor({ state: 'visible', timeout: 15_000 })
+      .catch(async (err: unknown) => {
+        // What stopped the clocking, for the failure's message.
+        throw new Error(`${String(err)}\nalerts: ${(await page.locator('ion-alert').allTextContents()).join(' | ')}`);
+      });
     const picture = await page.evaluate(() =>
       (window as unknown as StampWindow).__app.db.execute('SELECT Picture FROM PeopleStamp').then((r) => r.rows.map((x) => String(x.Picture).slice(0, 23))),
     );
