@@ -181,6 +181,10 @@ async function signInDemo(page: Page): Promise<string> {
     // What the settings screen keeps once signed in; the start checks it.
     if (!app.store.get('maxHistory')) app.store.set('maxHistory', '200');
     return 'signed in through the sign-in chain';
+  }).then(async (note) => {
+    // The sign-in ends on the first module; the reload starts from there once it is on screen.
+    await page.waitForSelector(`${shownScreen('tab.stamp')} ion-content`, { timeout: 30_000 });
+    return `${note}, its first module shown`;
   });
 }
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { E2E_DIST, launchBrowser, serveDir, shown, waitShown } from './support';
+import { E2E_DIST, launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
 
 type Row = Record<string, unknown>;
 
@@ -141,5 +141,48 @@ describe('a clocking in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as StampWindow).__app.store.str('lastPunchOutDate'))).toBe(String(rows[3]!.StampDateTime));
     expect(errors).toEqual([]);
     server = await startDevServer({ port: 0 });
+  });
+
+  it('takes a photo with the browser\'s file picker, shows it full screen, and stores it with the clocking', async () => {
+    const context = await browser.newContext({ geolocation: HERE, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(site.url);
+    await page.waitForFunction(() => Boolean((window as unknown as Partial<StampWindow>).__app), undefined, { timeout: 30_000 });
+    await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', sessionEmpID: '1001', sessionLocationId: '1', sessionAdd: 'Sede Milano', GPSAccuracyLimit: '100', StampCausalHideUse: '1' }, emplId: 1001 });
+    await page.evaluate(() =>
+      (window as unknown as StampWindow).__app.db.execute("INSERT INTO AnagLocation (KLocationID, LocationName, StatusCode) VALUES (1, 'Sede Milano', 'A')"),
+    );
+    await page.evaluate(() => (window as unknown as { __app: { ui: { nav: { go(n: string): void } } } }).__app.ui.nav.go('tab.stamp'));
+    await waitShown(page, 'tab.stamp');
+
+    // A 1x1 PNG as the picked picture; the camera makes a JPEG of it.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(inStamp('[data-test="camera"]')).click();
+    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png });
+    const photo = page.locator(inStamp('[data-test="photo"]'));
+    await expect.poll(() => photo.getAttribute('src'), { timeout: 10_000 }).toMatch(/^data:image\/jpeg;base64,/);
+
+    await page.locator(inStamp('[data-test="photo-box"]')).click();
+    await page.locator('[data-test="full-image"]').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.locator('[data-test="full-image-close"]').click();
+    await page.locator('[data-test="full-image"]').waitFor({ state: 'detached', timeout: 10_000 });
+
+    await expect.poll(() => page.locator(inStamp('[data-test="gps-icon"]')).getAttribute('data-color'), { timeout: 15_000 }).toBe('green');
+    await page.locator(inStamp('[data-test="stamp-in"]')).click();
+    await page
+      .locator(shown('tab.stamp-list'))
+      .waitFor({ state: 'visible', timeout: 15_000 })
+      .catch(async (err: unknown) => {
+        // What stopped the clocking, for the failure's message.
+        throw new Error(`${String(err)}\nalerts: ${(await page.locator('ion-alert').allTextContents()).join(' | ')}`);
+      });
+    const picture = await page.evaluate(() =>
+      (window as unknown as StampWindow).__app.db.execute('SELECT Picture FROM PeopleStamp').then((r) => r.rows.map((x) => String(x.Picture).slice(0, 23))),
+    );
+    expect(picture).toEqual(['data:image/jpeg;base64,']);
+    expect(errors).toEqual([]);
   });
 });
