@@ -170,6 +170,26 @@ describe('the stored omitted clocking', () => {
     expect(storedStamps(env.server.db).map((s) => s.versus_code)).toEqual(['']);
   });
 
+  it('carries none of the clocking screen\'s evidence of now, and leaves it there for the next clocking', async () => {
+    const { state, store, db } = env.app.ctx;
+    store.set('StampLocationHideUse', '0');
+    await db.execute("INSERT INTO AnagLocation (KLocationID, LocationName, StatusCode) VALUES (2, 'Chiusa', 'X')");
+    store.set('sessionLocationId', '2');
+    store.set('sessionAdd', 'Chiusa');
+    Object.assign(state, { QRCode: 'QR-NOW', img: 'data:image/jpeg;base64,/9j/NOW', beaconID: 'B1', BeaconList: [{ id: 'B1', description: 'Ingresso' }] });
+    const ctrl = await filled('2027-01-01', '08:00');
+    // A location no longer active is not let through by the beacon in range now.
+    ctrl.state.address = 'Chiusa';
+    ctrl.state.klocationid = '2';
+    expect(await ctrl.stampOmittedInsert()).toEqual({ kind: 'record', outcome: 'location' });
+    expect(messages()).toEqual(['Please Select the Address from the list']);
+    store.set('StampLocationHideUse', '1');
+    expect(await (await filled('2027-01-01', '08:00')).stampOmittedInsert()).toEqual({ kind: 'record', outcome: 'stored' });
+    const [row] = (await db.execute('SELECT QRCode, BeaconID, BeaconDescShort, Picture FROM PeopleStamp')).rows;
+    expect(row).toEqual({ QRCode: '', BeaconID: '', BeaconDescShort: '', Picture: '' });
+    expect([state.QRCode, state.img, state.beaconID]).toEqual(['QR-NOW', 'data:image/jpeg;base64,/9j/NOW', 'B1']);
+  });
+
   it('a second tap while the first submit runs stores nothing more', async () => {
     const ctrl = await filled('2027-01-01', '08:00');
     const first = ctrl.stampOmittedInsert();
