@@ -127,6 +127,14 @@ describe('the stored omitted clocking', () => {
     expect((await stored())[0]).toMatchObject({ StampDateTimeStr: `${date} ${time}:00`, StampDateTime: String(instant), UserTZ: USER_TZ });
   });
 
+  it('before the server time is read this run, the stored user zone counts, not the phone\'s', async () => {
+    const { state, store } = env.app.ctx;
+    state.UserTimeZone = undefined;
+    store.set('UserTimeZone', String(USER_TZ));
+    expect(await (await filled('2027-01-01', '09:00')).stampOmittedInsert()).toEqual({ kind: 'record', outcome: 'stored' });
+    expect((await stored())[0]).toMatchObject({ StampDateTime: String(Date.UTC(2027, 0, 1, 7, 0)), UserTZ: USER_TZ });
+  });
+
   it('is a request without position: MANUALAPP, status R "Request", the chosen activity, posted by the list and held by the server', async () => {
     const { state, store, main } = env.app.ctx;
     store.set('StampActivityUse', '1');

@@ -230,7 +230,9 @@ export class StampOmittedCtrl implements ScreenController {
     const { state: app, store, ui, main, platform } = this.ctx;
     const language = this.state.language;
     const now = this.now();
-    const userZone = Number.isFinite(Number(app.UserTimeZone)) && given(app.UserTimeZone) ? Number(app.UserTimeZone) : platform.clock.timezoneOffset(now);
+    // The user's zone as the server time gave it; the stored one before it is read this run; the phone's at worst.
+    const zoneOf = (v: unknown) => (given(v) && Number.isFinite(Number(v)) ? Number(v) : undefined);
+    const userZone = zoneOf(app.UserTimeZone) ?? zoneOf(store.get('UserTimeZone')) ?? platform.clock.timezoneOffset(now);
     const checked = checkOmitted({
       screen: this.state,
       date: app.OmittedDate,
