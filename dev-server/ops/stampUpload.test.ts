@@ -72,6 +72,9 @@ describe('PeopleStampPostESS', () => {
     ['a photo named for another employee', { Picture: '/9j/', PictureName: '1002_2024_03_05_08_07_08.png' }, ['Note'], 'PictureName must be'],
     ['an unexpected field', { Extra: '1' }, [], 'Extra is not expected here'],
     ['a location id of 0', { StampLocationID: '0' }, ['Note'], 'StampLocationID must be at least 1'],
+    ['an omitted clocking with a position', { TypeCode: 'MANUALAPP', StatusCode: 'R' }, ['Note'], 'omitted clocking has no position'],
+    ['an omitted clocking without its status', { TypeCode: 'MANUALAPP' }, ['GPSLat', 'GPSLong', 'GPSAddress', 'GPSAccuracy'], 'StatusCode must be "R"'],
+    ['an omitted clocking of status A', { TypeCode: 'MANUALAPP', StatusCode: 'A' }, ['GPSLat', 'GPSLong', 'GPSAddress', 'GPSAccuracy'], 'StatusCode must be "R"'],
   ])('refuses %s', async (_, over, drop, message) => {
     let form = full(over, drop);
     if (_ === 'fields out of order') {

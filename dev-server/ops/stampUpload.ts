@@ -131,6 +131,11 @@ function checkFull(f: Fields, emplId: number): { appStampId: number; insert: str
   const type = f.oneOf('TypeCode', ['APP', 'MANUALAPP']);
   // An omitted clocking may carry no direction.
   const versus = f.oneOf('VersusCode', type === 'MANUALAPP' ? ['IN', 'OUT', ''] : ['IN', 'OUT']);
+  if (type === 'MANUALAPP') {
+    // An omitted clocking is a request for a past time: no position of now, status "R".
+    if (f.has('GPSLat')) throw new FieldError('GPSLat', 'form field GPSLat is not expected with TypeCode MANUALAPP: an omitted clocking has no position');
+    if (f.optional('StatusCode') !== 'R') throw new FieldError('StatusCode', 'form field StatusCode must be "R" with TypeCode MANUALAPP');
+  }
   const stampAt = f.dateTime('StampDateTime');
   f.dateTime('PhoneDateTime');
   const update = f.dateTime('AppUpdateDate');

@@ -5,7 +5,7 @@
 import type { Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
 import { getDistance } from '../services/distance';
-import { standInController, standInPage } from '../ui/placeholder/standIn';
+import { standInPage } from '../ui/placeholder/standIn';
 import { clockingOps } from './clockingOps';
 import { stampHistoryLazyParts } from './historyFeature';
 import { stampListEagerOps, stampListLazyParts } from './listFeature';
@@ -34,14 +34,13 @@ export const clockingFeature: Feature = {
     'stamp-list': () => import('./templates/stamp-list.vue'),
     'stamp-detail': () => import('./templates/stamp-detail.vue'),
     'stamp-edit': () => import('./templates/stamp-edit.vue'),
-    'stamp-omitted': standInPage,
+    'stamp-omitted': () => import('./templates/stamp-omitted.vue'),
     locationList: () => import('./templates/locationList.vue'),
     stampCausalList: () => import('./templates/stampCausalList.vue'),
     qrcode: () => import('./templates/qrcode.vue'),
     fullImage: standInPage,
   },
   titles: {
-    'stamp-omitted': 'OmittedStamp',
     fullImage: 'Image',
   },
   controllers: {
@@ -61,7 +60,10 @@ export const clockingFeature: Feature = {
       const { StampEditCtrl } = await import('./StampEditCtrl');
       return ({ ctx }) => new StampEditCtrl(ctx);
     },
-    StampOmittedCtrl: standInController,
+    StampOmittedCtrl: async () => {
+      const { StampOmittedCtrl } = await import('./StampOmittedCtrl');
+      return ({ ctx }) => new StampOmittedCtrl(ctx);
+    },
     LocationCtrl: async () => {
       const { LocationCtrl } = await import('./PickerCtrl');
       return ({ ctx }) => new LocationCtrl(ctx);

@@ -111,7 +111,8 @@ export function stampRow(args: {
     address = '';
   }
   const cell = (typeof screen.cellTower === 'object' && screen.cellTower !== null ? screen.cellTower : undefined) as CellTowerRecord | undefined;
-  const beacon = state.beaconID;
+  // The beacon in range now says nothing of where an omitted clocking was made.
+  const beacon = isWithGps ? state.beaconID : undefined;
   let beaconText = '';
   if (!empty(beacon)) {
     for (const b of state.BeaconList ?? []) if (b && b.id === beacon) beaconText = String(b.description ?? '');
@@ -189,7 +190,7 @@ export function recordOps(ctx: AppContext): MainServicesPart {
       await warn(state, STAMP_NOT_STORED, true);
       return 'failed';
     }
-    if (!active && !hidden && empty(state.beaconID)) {
+    if (!active && !hidden && (empty(state.beaconID) || !isWithGps)) {
       store.set('sessionAdd', '');
       store.set('sessionLocationId', '');
       screen.address = '';
@@ -204,8 +205,9 @@ export function recordOps(ctx: AppContext): MainServicesPart {
       return 'signedOut';
     }
     // Taken at once, so a second clocking started meanwhile does not carry the same code.
-    const qrCode = state.QRCode ?? '';
-    state.QRCode = '';
+    // An omitted clocking carries none of the evidence of now: it stays for the clocking screen.
+    const qrCode = isWithGps ? (state.QRCode ?? '') : '';
+    if (isWithGps) state.QRCode = '';
     const row = stampRow({ screen, state, img, direction, isWithGps, emplId, activityUse: store.str('StampActivityUse') === '1', qrCode, now: platform.clock.now() });
     try {
       await db.execute(STAMP_INSERT, STAMP_COLUMNS.map((c) => row[c]));
@@ -216,8 +218,10 @@ export function recordOps(ctx: AppContext): MainServicesPart {
       await warn(state, STAMP_NOT_STORED, true);
       return 'failed';
     }
-    screen.img = '';
-    state.img = '';
+    if (isWithGps) {
+      screen.img = '';
+      state.img = '';
+    }
     if (direction === 'IN') store.set('lastPunchInDate', String(state.DateTime ?? ''));
     else if (direction === 'OUT') store.set('lastPunchOutDate', String(state.DateTime ?? ''));
     state.StampNew = true;
