@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../server';
+import { demoToken } from '../testSupport';
 import { generateActivities, referenceData, resolveDate } from '../referenceData';
 
 let srv: DevServer;
@@ -23,12 +24,7 @@ async function call(query: string, body = ''): Promise<Reply> {
 
 beforeAll(async () => {
   srv = await startDevServer();
-  const res = await fetch(`${srv.url}vn/api.pm?ApiName=TokenGet&UniqueDeviceID=d1&AppCode=TARVO&AppVersion=1.0.0`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: 'ClientID=3117&Userid=demo&Password=demo',
-  });
-  token = ((await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_DATA: { MORVANTIS_DATA_ROW: { AuthToken: string } } } }).MORVANTIS_TABLE_DATA.MORVANTIS_DATA.MORVANTIS_DATA_ROW.AuthToken;
+  token = await demoToken(srv.url);
 });
 afterAll(() => srv.close());
 beforeEach(() => srv.controls.reset());

@@ -1,28 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { clearStoredStamps, storedStamps } from '../../dev-server/ops/stampUpload';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../dev-server/server';
+import { storedStamps } from '../../dev-server/ops/stampUpload';
+import type { TestApp } from '../testing/harness';
 import { installResendCycle } from '../sync/resend';
 import { insertStamp, newStamp, type StampValues } from './stampFixture';
 import { STAMP_RESEND_STEP } from './stampResend';
 import { StampListCtrl } from './StampListCtrl';
+import { useStampServer } from './testSupport';
 
+// The default call time-out: a test here holds the server's reply.
+const env = useStampServer(
+  {},
+  async (a) => {
+    installResendCycle(a.ctx, [STAMP_RESEND_STEP]);
+    a.nav.go('tab.stamp-list');
+  },
+  {},
+);
 let server: DevServer;
 let app: TestApp;
-
-beforeAll(async () => {
-  server = await startDevServer();
+beforeEach(() => {
+  ({ server, app } = env);
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.controls.reset();
-  clearStoredStamps(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN', maxHistory: '200' } });
-  await app.signIn();
-  installResendCycle(app.ctx, [STAMP_RESEND_STEP]);
-  app.nav.go('tab.stamp-list');
-});
-afterEach(() => app.close());
 
 const NOW = Date.now();
 const add = (n: number, over: StampValues = {}) => insertStamp(app.ctx.db, newStamp(NOW - n * 60_000, over));

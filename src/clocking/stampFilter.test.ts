@@ -1,30 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { clearStoredStamps } from '../../dev-server/ops/stampUpload';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../dev-server/server';
+import type { TestApp } from '../testing/harness';
 import { installResendCycle } from '../sync/resend';
 import { insertStamp, newStamp, type StampValues } from './stampFixture';
 import { STAMP_RESEND_STEP } from './stampResend';
 import { StampListCtrl } from './StampListCtrl';
 import type { FilterEntry } from './stampFilter';
+import { useStampServer } from './testSupport';
 
+const env = useStampServer(
+  {},
+  async (a) => {
+    installResendCycle(a.ctx, [STAMP_RESEND_STEP]);
+    a.nav.go('tab.stamp-list');
+    await a.ctx.db.execute("INSERT INTO ActivityPeople (KActivityID, ActivityDescShort) VALUES (8, 'Audit'), (8, 'Audit'), (9, 'Build')");
+  },
+  {},
+);
 let server: DevServer;
 let app: TestApp;
-
-beforeAll(async () => {
-  server = await startDevServer();
+beforeEach(() => {
+  ({ server, app } = env);
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.controls.reset();
-  clearStoredStamps(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN', maxHistory: '200' } });
-  await app.signIn();
-  installResendCycle(app.ctx, [STAMP_RESEND_STEP]);
-  app.nav.go('tab.stamp-list');
-  await app.ctx.db.execute("INSERT INTO ActivityPeople (KActivityID, ActivityDescShort) VALUES (8, 'Audit'), (8, 'Audit'), (9, 'Build')");
-});
-afterEach(() => app.close());
 
 const NOW = Date.now();
 let minute = 0;

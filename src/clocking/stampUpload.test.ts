@@ -1,29 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { clearStoredStamps, storedStamps } from '../../dev-server/ops/stampUpload';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../dev-server/server';
+import { storedStamps } from '../../dev-server/ops/stampUpload';
+import type { TestApp } from '../testing/harness';
 import { createScreenState } from '../services/screenState';
 import { installResendCycle } from '../sync/resend';
 import { insertStamp, newStamp, type StampValues } from './stampFixture';
 import { STAMP_RESEND_STEP } from './stampResend';
 import { stampForm, type FormContext } from './stampUpload';
+import { useStampServer } from './testSupport';
 
 const T0 = Date.UTC(2024, 2, 5, 7, 7, 9);
 
+const env = useStampServer();
 let server: DevServer;
 let app: TestApp;
-
-beforeAll(async () => {
-  server = await startDevServer();
+beforeEach(() => {
+  ({ server, app } = env);
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.controls.reset();
-  clearStoredStamps(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN', maxHistory: '200' }, wire: { api: { timeoutMs: 300 } } });
-  await app.signIn();
-});
-afterEach(() => app.close());
 
 const posts = () => server.controls.callsTo('PeopleStampPostESS');
 const rows = async () => (await app.ctx.db.execute('SELECT KAppStampID, KServerStampID, EditFlag, Note FROM PeopleStamp ORDER BY KAppStampID')).rows;

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startDevServer, type DevServer } from '../../dev-server/server';
 import { clearStampHistory } from '../../dev-server/ops/stampDownload';
 import { clearStoredStamps } from '../../dev-server/ops/stampUpload';
+import type { WireOptions } from '../app/services';
 import { createTestApp, type TestApp } from '../testing/harness';
 
 export interface StampTestEnv {
@@ -12,8 +13,12 @@ export interface StampTestEnv {
   readonly app: TestApp;
 }
 
-/** Registers the hooks; `store` is added to the LocalStore of every test's app. */
-export function useStampServer(store: Record<string, string> = {}, after?: (app: TestApp) => Promise<void>): StampTestEnv {
+/**
+ * Registers the hooks; `store` is added to the LocalStore of every test's app,
+ * `after` runs once it is signed in, `wire` sets its services (calls time out
+ * quickly unless told otherwise).
+ */
+export function useStampServer(store: Record<string, string> = {}, after?: (app: TestApp) => Promise<void>, wire: WireOptions = { api: { timeoutMs: 300 } }): StampTestEnv {
   let server: DevServer;
   let app: TestApp;
   beforeAll(async () => {
@@ -24,7 +29,7 @@ export function useStampServer(store: Record<string, string> = {}, after?: (app:
     server.controls.reset();
     clearStoredStamps(server.db);
     clearStampHistory(server.db);
-    app = await createTestApp({ server, store: { sessionlanguage: 'EN', maxHistory: '200', ...store }, wire: { api: { timeoutMs: 300 } } });
+    app = await createTestApp({ server, store: { sessionlanguage: 'EN', maxHistory: '200', ...store }, wire });
     await app.signIn();
     await after?.(app);
   });

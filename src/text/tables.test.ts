@@ -136,12 +136,7 @@ describe("choosing a table by its code", () => {
   });
 
   it.each<[string | undefined, TextTable]>([
-    ["IT", dataIt],
-    ["ES", dataEs],
-    ["RU", dataRu],
-    ["FR", dataFr],
-    ["DE", dataDe],
-    ["TU", dataTu],
+    ...TABLES,
     // A phone set to Turkish reports TR on its first run: English.
     ["TR", dataEng],
     ["EN", dataEng],

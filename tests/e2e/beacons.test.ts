@@ -3,10 +3,8 @@
 // to one automatic clocking through the clocking screen's entry. The clocking
 // screen is not built yet, so a stand-in takes its place on the hook.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { E2E_DIST, launchBrowser, PHONE_WITH_POSITION, seedSignIn, serveDir, waitShown } from './support';
+import { describe, expect, it } from 'vitest';
+import { newPhone, openSignedIn, PHONE_WITH_POSITION, useE2eRig, waitShown } from './support';
 
 interface BeaconWindow {
   __app: {
@@ -18,29 +16,12 @@ interface BeaconWindow {
   __beacons: { fire(kind: 'enter' | 'exit', id: string): void; monitored: Map<string, unknown> };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-let server: DevServer;
-
-beforeAll(async () => {
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-  server = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.close();
-});
+const rig = useE2eRig({ server: true });
 
 describe('beacons in the browser', () => {
   it('downloads the beacons and clocks once on entering a region', async () => {
-    const page = await (await browser.newContext(PHONE_WITH_POSITION)).newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(site.url);
-    await page.waitForFunction(() => Boolean((window as unknown as Partial<BeaconWindow>).__app), undefined, { timeout: 30_000 });
-    await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', StampRadioUse: '1', StampCausalHideUse: '1' }, emplId: 1001 });
+    const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', StampRadioUse: '1', StampCausalHideUse: '1' }, emplId: 1001 });
 
     const stored = await page.evaluate(async () => {
       const app = (window as unknown as BeaconWindow).__app;

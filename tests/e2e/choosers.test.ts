@@ -2,10 +2,9 @@
 // shell, filled by a refresh from the local company server, a pick returning to
 // the screen that opened them.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { E2E_DIST, launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, openSignedIn, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
 
 type Row = Record<string, unknown>;
 
@@ -22,31 +21,16 @@ interface ChooserWindow {
   };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.close();
-});
-
-
+const rig = useE2eRig({ server: true });
 
 /**
- * Signs in to the demo company at the test's own server. The settings screen is
+ * Opens the app and signs in to the demo company at the test's own server. The settings screen is
  * not part of this build yet, so the keys a sign-in leaves are written through
  * the test hook and the token is asked for as a sign-in would.
  */
 async function signIn(page: Page): Promise<void> {
   // activityLoaded as the sign-in's own activity download would leave it.
-  await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', maxHistory: '200', activityLoaded: 'true' }, emplId: 1001 });
+  await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200', activityLoaded: 'true' }, emplId: 1001 });
 }
 
 const go = (page: Page, name: string) => page.evaluate((n) => (window as unknown as ChooserWindow).__app.ui.nav.go(n), name);
@@ -85,11 +69,7 @@ const refresherState = (page: Page, screen: string) =>
 
 async function openApp(): Promise<{ page: Page; errors: string[] }> {
   // The clocking screen watches the position: a phone that allows it.
-  const page = await (await browser.newContext({ geolocation: { latitude: 45.4628, longitude: 9.1857, accuracy: 15 }, permissions: ['geolocation'] })).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(site.url);
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<ChooserWindow>).__app), undefined, { timeout: 30_000 });
+  const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
   await signIn(page);
   return { page, errors };
 }
@@ -114,8 +94,8 @@ describe('the activity and task choosers in the browser', () => {
     await page.locator(`${shown('tab.activities')} [data-test="activity-refresh"]`).click();
     // The timesheet is offered the approved activities valid today.
     await expect.poll(() => rowsOf(page, 'tab.activities', 'activity-row').count(), { timeout: 15_000 }).toBe(7);
-    expect(server.controls.callsTo('ActivityPeopleGetESS')).toHaveLength(1);
-    expect(server.controls.callsTo('ActivityPeopleTaskWBSGetESS')).toHaveLength(1);
+    expect(rig.server.controls.callsTo('ActivityPeopleGetESS')).toHaveLength(1);
+    expect(rig.server.controls.callsTo('ActivityPeopleTaskWBSGetESS')).toHaveLength(1);
 
     // A search with a quote finds the one activity that has it.
     await page.locator(`${shown('tab.activities')} [data-test="activity-search"] input`).fill("l'officina");
@@ -139,7 +119,7 @@ describe('the activity and task choosers in the browser', () => {
 
     // Pulling the list down downloads the tasks again, and the refresher closes when the list is back.
     await pullDown(page, `${shown('tab.activityTasks')} [data-test="task-list"]`);
-    await expect.poll(() => server.controls.callsTo('ActivityPeopleTaskWBSGetESS').length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => rig.server.controls.callsTo('ActivityPeopleTaskWBSGetESS').length, { timeout: 15_000 }).toBe(2);
     await expect.poll(() => refresherState(page, 'tab.activityTasks'), { timeout: 15_000 }).toBe('inactive');
     await expect.poll(() => rowsOf(page, 'tab.activityTasks', 'task-row').count()).toBe(3);
     await rowsOf(page, 'tab.activityTasks', 'task-row').nth(2).click();

@@ -2,10 +2,9 @@
 // emulated position drives the position service; the location picker lists the
 // demo company's locations and the pick comes back to the clocking screen.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { E2E_DIST, launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, openSignedIn, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
 
 type Row = Record<string, unknown>;
 type Op = (...args: unknown[]) => unknown;
@@ -20,34 +19,14 @@ interface ClockingWindow {
   };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-let server: DevServer;
+const rig = useE2eRig({ server: true });
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.close();
-});
-
-// Close to the demo company's head office in Milan (45.4627, 9.1857): about 11 m.
-const HERE = { latitude: 45.4628, longitude: 9.1857, accuracy: 15 };
-
+// The phone stands close to the demo company's head office in Milan (45.4627, 9.1857): about 11 m.
 async function openApp(): Promise<{ page: Page; errors: string[]; requests: string[] }> {
-  const context = await browser.newContext({ geolocation: HERE, permissions: ['geolocation'] });
-  const page = await context.newPage();
-  const errors: string[] = [];
+  const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
   const requests: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   page.on('request', (r) => requests.push(r.url()));
-  await page.goto(site.url);
-  await page.waitForFunction(() => Boolean((window as unknown as Partial<ClockingWindow>).__app), undefined, { timeout: 30_000 });
-  await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', maxHistory: '200', GPSAccuracyLimit: '50', StampGPSLocationDistanceMaxUse: '100' }, emplId: 1001 });
+  await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200', GPSAccuracyLimit: '50', StampGPSLocationDistanceMaxUse: '100' }, emplId: 1001 });
   return { page, errors, requests };
 }
 

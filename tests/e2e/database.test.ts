@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { E2E_DIST, launchBrowser, serveDir } from './support';
+import { describe, expect, it } from 'vitest';
+import { newPhone, useE2eRig } from './support';
 
 type Row = Record<string, unknown>;
 declare global {
@@ -9,26 +8,14 @@ declare global {
   }
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-
-beforeAll(async () => {
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const rig = useE2eRig();
 
 describe('the built app in the browser', () => {
   it('opens, creates its 25 tables, and keeps its data across a reload', async () => {
-    const page = await (await browser.newContext()).newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPhone(rig.browser);
     // A fresh install's start ends on the settings screen once the account has been read.
     const settingsShown = () => page.locator('[data-screen="tab.setting"]:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.goto(site.url);
+    await page.goto(rig.site.url);
     await settingsShown();
 
     const query = (sql: string) =>

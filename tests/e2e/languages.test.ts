@@ -4,9 +4,8 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../../dev-server/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { dataDe } from '../../src/text/dataDe';
 import { dataEng } from '../../src/text/dataEng';
 import { dataEs } from '../../src/text/dataEs';
@@ -15,22 +14,9 @@ import { dataIt } from '../../src/text/dataIt';
 import { dataRu } from '../../src/text/dataRu';
 import { dataTu } from '../../src/text/dataTu';
 import type { TextTable } from '../../src/text/types';
-import { E2E_DIST, launchBrowser, PHONE_WITH_POSITION, serveDir, shown, waitShown } from './support';
+import { E2E_DIST, newPhone, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.close();
-});
+const rig = useE2eRig({ server: true });
 
 const FURTHER: [name: string, table: TextTable][] = [
   ['dataIt', dataIt],
@@ -70,12 +56,12 @@ describe('the further text tables', () => {
       expect(holders[0], name).toMatch(new RegExp(`^${name}-`));
     }
 
-    const page = await (await browser.newContext(PHONE_WITH_POSITION)).newPage();
+    const { page } = await newPhone(rig.browser, PHONE_WITH_POSITION);
     const scripts: string[] = [];
     page.on('response', (r) => {
       if (r.url().endsWith('.js')) scripts.push(r.url());
     });
-    await page.goto(site.url);
+    await page.goto(rig.site.url);
     await waitShown(page, 'tab.setting');
     await expect.poll(() => title(page, 'tab.setting')).toBe('Settings');
     // What follows the first screen (the database engine) has come as well.
@@ -99,15 +85,13 @@ describe('the further text tables', () => {
   });
 
   it('turn the texts of every tab when the language is switched on the settings screen, and back', async () => {
-    const page = await (await browser.newContext(PHONE_WITH_POSITION)).newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(site.url);
+    const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
+    await page.goto(rig.site.url);
     await waitShown(page, 'tab.setting');
 
     // The demo company, signed in through the form.
     await page.locator(inSettings('[data-test="server-address"]')).click();
-    await page.locator('ion-alert textarea').fill(`${server.url}VN/3117`);
+    await page.locator('ion-alert textarea').fill(`${rig.server.url}VN/3117`);
     await page.locator('ion-alert button', { hasText: 'Ok' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await page.locator(inSettings('[data-test="user-name"] input')).fill('demo');

@@ -2,29 +2,14 @@
 // renewed when the 30-second window changes, and the code's own files come only
 // with the screen. The page's clock is fixed and moved on by the test.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { E2E_DIST, launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
+import { describe, expect, it } from 'vitest';
+import { newPhone, openSignedIn, shown, useE2eRig, waitShown } from './support';
 
 interface QrWindow {
   __app: { ui: { nav: { go(name: string): void } }; state: Record<string, unknown> };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.close();
-});
+const rig = useE2eRig({ server: true });
 
 // 25 s into a window, then 5 s into the next but one: more seconds left than at the tick before.
 const WINDOW = Math.floor(Date.now() / 30_000) * 30_000;
@@ -33,15 +18,10 @@ const LATER = WINDOW + 65_000;
 
 describe('the badge QR code in the browser', () => {
   it('shows a QR image on the badge tab that changes after the window, its code loaded with the screen only', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors: string[] = [];
+    const { context, page, errors } = await newPhone(rig.browser);
     const scripts: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
     page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()));
-    await page.goto(site.url);
-    await page.waitForFunction(() => Boolean((window as unknown as Partial<QrWindow>).__app), undefined, { timeout: 30_000 });
-    await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', maxHistory: '200', BadgeCode: 'B0042', empName: 'Ada Rossi' }, emplId: 1001 });
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200', BadgeCode: 'B0042', empName: 'Ada Rossi' }, emplId: 1001 });
     await page.waitForTimeout(500);
     const badgeFiles = (list: string[]) => list.filter((u) => /qrcode|otpauth|badgeCode/i.test(u.replace(/^.*\//, '')));
     expect(badgeFiles(scripts)).toEqual([]);

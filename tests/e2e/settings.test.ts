@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev-server/server';
-import { E2E_DIST, launchBrowser, PHONE_WITH_POSITION, serveDir, shown, waitShown } from './support';
+import { newPhone, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
 
 // The e2e build's default server root; the demo company is reached as "VN/3117" when
 // the test server can have this port, else by its full address.
@@ -15,8 +15,7 @@ interface SettingsWindow {
   };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
+const rig = useE2eRig();
 let server: DevServer;
 let address: string;
 
@@ -28,12 +27,8 @@ beforeAll(async () => {
     server = await startDevServer({ port: 0 });
     address = `${server.url}VN/3117`;
   }
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
   await server?.close();
 });
 
@@ -70,10 +65,8 @@ const field = (page: Page, name: string) => page.locator(inSettings(`[data-test=
 describe('the settings screen, as a new user meets it', () => {
   it('signs in to the demo company, switches the language and keeps the password hidden', async () => {
     // The clocking screen the sign-in opens watches the position: a phone that allows it.
-    const page = await (await browser.newContext({ geolocation: { latitude: 45.4628, longitude: 9.1857, accuracy: 15 }, permissions: ['geolocation'] })).newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(site.url);
+    const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
+    await page.goto(rig.site.url);
 
     // A fresh install: the default address, empty credentials, the intro and the request button.
     await waitShown(page, 'tab.setting');
@@ -129,14 +122,12 @@ describe('the settings screen, as a new user meets it', () => {
   it('keeps what a new user types at once, signs in with Enter, and fits a long clocking title into a phone\'s tab bar', async () => {
     // The company's own 19-character word for clocking.
     await fetch(`${server.url}__control/account/setUserConfig`, { method: 'POST', body: JSON.stringify({ username: 'demo', fields: { TextTitleDescShort: 'Presence registered' } }) });
-    const page = await (await browser.newContext({ ...PHONE_WITH_POSITION, viewport: { width: 412, height: 915 } })).newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPhone(rig.browser, { ...PHONE_WITH_POSITION, viewport: { width: 412, height: 915 } });
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     // No screen here shows a map, so nothing asks for the maps library.
     const mapsRequests: string[] = [];
     page.on('request', (r) => r.url().includes('/maps/api/js') && mapsRequests.push(r.url()));
-    await page.goto(site.url);
+    await page.goto(rig.site.url);
 
     // Typed the moment the fields appear, before the phone has read its (empty) account.
     await field(page, 'user-name').waitFor({ state: 'visible', timeout: 30_000 });
@@ -178,8 +169,8 @@ describe('the settings screen, as a new user meets it', () => {
   });
 
   it('shows log lines and SQL rows as text in debug mode', async () => {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(site.url);
+    const { page } = await newPhone(rig.browser);
+    await page.goto(rig.site.url);
     await waitShown(page, 'tab.setting');
     expect(await page.locator(inSettings('[data-test="show-log"]')).count()).toBe(0);
 

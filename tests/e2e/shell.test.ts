@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { E2E_DIST, launchBrowser, serveDir, shown, waitShown } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
 
 interface ShellWindow {
   __app: {
@@ -14,25 +14,11 @@ interface ShellWindow {
   Ionic: { config: { get(key: string): unknown } };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-
-beforeAll(async () => {
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-
+const rig = useE2eRig();
 
 async function openApp(opts: { signedIn?: boolean; hash?: string } = {}): Promise<{ page: Page; errors: string[] }> {
   // The clocking screen watches the position: a phone that allows it.
-  const page = await (await browser.newContext({ geolocation: { latitude: 45.4628, longitude: 9.1857, accuracy: 15 }, permissions: ['geolocation'] })).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
   if (opts.signedIn) {
     // A token in the store counts as signed in for the shell and the module display.
     await page.addInitScript(() => {
@@ -41,7 +27,7 @@ async function openApp(opts: { signedIn?: boolean; hash?: string } = {}): Promis
       localStorage.setItem('ls.StampNoteTextUse', '1');
     });
   }
-  await page.goto(site.url + (opts.hash ?? ''));
+  await page.goto(rig.site.url + (opts.hash ?? ''));
   if (opts.signedIn) {
     // Without an account row the start road ends on the settings screen; the tests
     // begin once it has, on the clocking screen.

@@ -3,55 +3,35 @@
 // only now, with the maps key); within the company's window the note is edited,
 // and the clocking is posted again with the new note.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startDevServer, type DevServer } from '../../dev-server/server';
+import { describe, expect, it } from 'vitest';
 import { storedStamps } from '../../dev-server/ops/stampUpload';
 import { newStamp } from '../../src/clocking/stampFixture';
 import { storeStamps } from './stampSupport';
-import { E2E_DIST, launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
+import { newPhone, openSignedIn, shown, useE2eRig, waitShown } from './support';
 
 interface AppWindow {
   __app: { ui: { nav: { go(name: string): void } }; main: { postStampData(s?: unknown): Promise<unknown> } };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-let server: DevServer;
-
-beforeAll(async () => {
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-  server = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.close();
-});
+const rig = useE2eRig({ server: true });
 
 describe('the clocking detail and edit screens in the browser', () => {
   it('opens a clocking, shows its map, edits its note and posts it again', async () => {
-    const context = await browser.newContext();
+    const { context, page, errors } = await newPhone(rig.browser);
     // The build's stand-in Google address names the usual port; this test's server may have another.
     await context.route('**/google/maps/api/js*', async (route) => {
       const asked = new URL(route.request().url());
-      await route.fulfill({ response: await route.fetch({ url: `${server.url}google/maps/api/js${asked.search}` }) });
+      await route.fulfill({ response: await route.fetch({ url: `${rig.server.url}google/maps/api/js${asked.search}` }) });
     });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
     const maps: string[] = [];
     page.on('request', (r) => r.url().includes('/maps/api/js') && maps.push(r.url()));
-    await page.goto(site.url);
-    await page.waitForFunction(() => Boolean((window as unknown as Partial<AppWindow>).__app), undefined, { timeout: 30_000 });
     const company = { StampChange: '1', StampChangeDDBack: '0', StampNoteUse: '1' };
-    await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', maxHistory: '200', ...company }, emplId: 1001 });
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200', ...company }, emplId: 1001 });
     const now = Date.now();
     const todayText = new Date(now).toISOString().slice(0, 10);
     await storeStamps(page, [newStamp(now - 60_000, { StampDateTimeStr: `${todayText} 08:00:00`, Note: 'before', GPSLat: 45.4642, GPSLong: 9.19 })]);
     await page.evaluate(() => (window as unknown as AppWindow).__app.main.postStampData(undefined));
-    expect(storedStamps(server.db)).toHaveLength(1);
+    expect(storedStamps(rig.server.db)).toHaveLength(1);
 
     await page.evaluate(() => (window as unknown as AppWindow).__app.ui.nav.go('tab.stamp-list'));
     await waitShown(page, 'tab.stamp-list');
@@ -81,10 +61,10 @@ describe('the clocking detail and edit screens in the browser', () => {
     await edit('[data-test="stamp-edit-update"]').click();
     await waitShown(page, 'tab.stamp-list');
 
-    await expect.poll(() => storedStamps(server.db)[0]!.note, { timeout: 10_000 }).toBe('after the edit');
-    const editPost = server.controls.callsTo('PeopleStampPostESS').find((c) => c.form.StampID);
-    expect(editPost!.form).toMatchObject({ StampID: String(storedStamps(server.db)[0]!.id), Note: 'after the edit' });
-    expect(storedStamps(server.db)).toHaveLength(1);
+    await expect.poll(() => storedStamps(rig.server.db)[0]!.note, { timeout: 10_000 }).toBe('after the edit');
+    const editPost = rig.server.controls.callsTo('PeopleStampPostESS').find((c) => c.form.StampID);
+    expect(editPost!.form).toMatchObject({ StampID: String(storedStamps(rig.server.db)[0]!.id), Note: 'after the edit' });
+    expect(storedStamps(rig.server.db)).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -3,10 +3,10 @@
 // browser's emulated position; clock IN again and meet the same-direction
 // question; then the same with the company server stopped.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { E2E_DIST, launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDevServer } from '../../dev-server/server';
+import { newPhone, openSignedIn, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
 
 type Row = Record<string, unknown>;
 
@@ -17,23 +17,8 @@ interface StampWindow {
   };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-let server: DevServer;
+const rig = useE2eRig({ server: true });
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.close();
-});
-
-// About 11 m from the demo company's head office in Milan.
-const HERE = { latitude: 45.4628, longitude: 9.1857, accuracy: 15 };
 const inStamp = (what: string) => `${shown('tab.stamp')} ${what}`;
 
 /** The alert on top: its header and message, closed with the named button. */
@@ -55,11 +40,11 @@ const clockings = (page: Page) =>
   );
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(site.url);
+  await page.goto(rig.site.url);
   await waitShown(page, 'tab.setting');
   const settings = (what: string) => page.locator(`${shown('tab.setting')} ${what}`);
   await settings('[data-test="server-address"]').click();
-  await page.locator('ion-alert textarea').fill(`${server.url}VN/3117`);
+  await page.locator('ion-alert textarea').fill(`${rig.server.url}VN/3117`);
   await page.locator('ion-alert button', { hasText: 'Ok' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
   await settings('[data-test="user-name"] input').fill('demo');
@@ -80,10 +65,8 @@ async function clockIn(page: Page): Promise<void> {
 
 describe('a clocking in the browser', () => {
   it('clocks IN at a demo location, asks before a second IN, and keeps clocking with the server stopped', async () => {
-    const context = await browser.newContext({ geolocation: HERE, permissions: ['geolocation'] });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    // The phone stands about 11 m from the demo company's head office in Milan.
+    const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
     await signIn(page);
 
     await openClocking(page);
@@ -120,7 +103,7 @@ describe('a clocking in the browser', () => {
 
     // The company server stopped: the local rule sees the IN of a moment ago and asks; the
     // clocking is stored unsent. An OUT is not asked about.
-    await server.close();
+    await rig.server.close();
     await openClocking(page);
     await clockIn(page);
     expect((await answerAlert(page, 'Yes')).message).toBe('The last punching is an IN, do you confirm another IN?');
@@ -140,17 +123,12 @@ describe('a clocking in the browser', () => {
     ]);
     expect(await page.evaluate(() => (window as unknown as StampWindow).__app.store.str('lastPunchOutDate'))).toBe(String(rows[3]!.StampDateTime));
     expect(errors).toEqual([]);
-    server = await startDevServer({ port: 0 });
+    rig.server = await startDevServer({ port: 0 });
   });
 
   it('takes a photo with the browser\'s file picker, shows it full screen, and stores it with the clocking', async () => {
-    const context = await browser.newContext({ geolocation: HERE, permissions: ['geolocation'] });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(site.url);
-    await page.waitForFunction(() => Boolean((window as unknown as Partial<StampWindow>).__app), undefined, { timeout: 30_000 });
-    await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', sessionEmpID: '1001', sessionLocationId: '1', sessionAdd: 'Sede Milano', GPSAccuracyLimit: '100', StampCausalHideUse: '1' }, emplId: 1001 });
+    const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', sessionEmpID: '1001', sessionLocationId: '1', sessionAdd: 'Sede Milano', GPSAccuracyLimit: '100', StampCausalHideUse: '1' }, emplId: 1001 });
     await page.evaluate(() =>
       (window as unknown as StampWindow).__app.db.execute("INSERT INTO AnagLocation (KLocationID, LocationName, StatusCode) VALUES (1, 'Sede Milano', 'A')"),
     );

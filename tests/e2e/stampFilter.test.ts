@@ -2,28 +2,18 @@
 // boxes narrow the list, Cancel leaves it, and the list built anew (its kept
 // view dropped, as a tab tap does) shows the same filter again.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startDevServer } from '../../dev-server/server';
 import { newStamp } from '../../src/clocking/stampFixture';
 import { storeStamps } from './stampSupport';
-import { E2E_DIST, launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
+import { newPhone, openSignedIn, shown, useE2eRig, waitShown } from './support';
 
 interface ListWindow {
   __app: { ui: { nav: { go(name: string): void; clearCache(): void } } };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-
-beforeAll(async () => {
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const rig = useE2eRig();
 
 const inList = (sel: string) => `${shown('tab.stamp-list')} ${sel}`;
 const popup = (page: Page) => page.locator('[data-test="stamp-filter-popup"]');
@@ -52,13 +42,8 @@ async function tick(page: Page, group: string, label: string): Promise<void> {
 describe('the clocking list filter in the browser', () => {
   it('narrows the list to the checked values, keeps it on Cancel, and shows it again when the list is built anew', async () => {
     const server = await startDevServer({ port: 0 });
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(site.url);
-    await page.waitForFunction(() => Boolean((window as unknown as Partial<ListWindow>).__app), undefined, { timeout: 30_000 });
-    await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
+    const { context, page, errors } = await newPhone(rig.browser);
+    await openSignedIn(page, rig.site.url, server, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
     await server.close();
     const at = Date.UTC(2024, 2, 5, 7);
     await storeStamps(page, [

@@ -4,13 +4,13 @@
 // The clocking screen is not built yet, so the clockings are stored the way it
 // will store them, through the app's own database in the page.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../../dev-server/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDevServer } from '../../dev-server/server';
 import { storedStamps } from '../../dev-server/ops/stampUpload';
 import { newStamp } from '../../src/clocking/stampFixture';
 import { storeStamps } from './stampSupport';
-import { E2E_DIST, launchBrowser, seedSignIn, serveDir, shown, waitShown } from './support';
+import { newPhone, openSignedIn, shown, useE2eRig, waitShown } from './support';
 
 interface ListWindow {
   __app: {
@@ -21,19 +21,8 @@ interface ListWindow {
   };
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveDir>>;
-let server: DevServer | undefined;
-
-beforeAll(async () => {
-  site = await serveDir(E2E_DIST);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await server?.close();
-});
+// Each test starts its own company server here; the one standing at the end is closed with the rest.
+const rig = useE2eRig();
 
 async function openList(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as ListWindow).__app.ui.nav.go('tab.stamp-list'));
@@ -45,18 +34,13 @@ const rows = (page: Page) => page.locator(`${shown('tab.stamp-list')} [data-test
 
 describe('the clocking list in the browser', () => {
   it('sends the clockings stored while the server was down within one resend run after it is back', async () => {
-    server = await startDevServer({ port: 0 });
-    const port = server.port;
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(site.url);
-    await page.waitForFunction(() => Boolean((window as unknown as Partial<ListWindow>).__app), undefined, { timeout: 30_000 });
-    await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
+    rig.server = await startDevServer({ port: 0 });
+    const port = rig.server.port;
+    const { context, page, errors } = await newPhone(rig.browser);
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
 
     // The server stops; two clockings are stored meanwhile.
-    await server.close();
+    await rig.server.close();
     const now = Date.now();
     await storeStamps(page, [newStamp(now - 120_000, { VersusCode: 'IN' }), newStamp(now - 60_000, { VersusCode: 'OUT' })]);
     await openList(page);
@@ -66,25 +50,22 @@ describe('the clocking list in the browser', () => {
 
     // The server is back on its address, and the phone comes online again.
     await context.setOffline(true);
-    server = await startDevServer({ port });
+    rig.server = await startDevServer({ port });
     await context.setOffline(false);
     await expect.poll(() => banner(page).count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => page.locator(`${shown('tab.stamp-list')} [data-test="stamp-status"]`).allTextContents()).toEqual(['Inserted', 'Inserted']);
-    expect(storedStamps(server.db).map((s) => s.versus_code)).toEqual(['OUT', 'IN']);
+    expect(storedStamps(rig.server.db).map((s) => s.versus_code)).toEqual(['OUT', 'IN']);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('shows a day header above the first row of each day and deletes an unsent clocking in delete mode', async () => {
-    await server?.close();
-    server = await startDevServer({ port: 0 });
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(site.url);
-    await page.waitForFunction(() => Boolean((window as unknown as Partial<ListWindow>).__app), undefined, { timeout: 30_000 });
-    await seedSignIn(page, `${server.url}vn/`, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
+    await rig.server?.close();
+    rig.server = await startDevServer({ port: 0 });
+    const { context, page } = await newPhone(rig.browser);
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
     // No upload may take the unsent row away meanwhile.
-    await server.close();
+    await rig.server.close();
     await storeStamps(page, [
       newStamp(Date.UTC(2024, 2, 4, 7), { KServerStampID: 11, StampDateTimeStr: '2024-03-04 08:00:00', InsertDate: Date.UTC(2024, 2, 4) }),
       newStamp(Date.UTC(2024, 2, 5, 7), { KServerStampID: 12, StampDateTimeStr: '2024-03-05 08:00:00', InsertDate: Date.UTC(2024, 2, 5) }),

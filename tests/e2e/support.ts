@@ -2,8 +2,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startDevServer, type DevServer } from '../../dev-server/server';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -105,3 +106,49 @@ export async function seedSignIn(page: Page, address: string, extra: { store?: R
 
 /** A phone that lets the app read its position (the clocking screen watches it once signed in). */
 export const PHONE_WITH_POSITION = { geolocation: { latitude: 45.4628, longitude: 9.1857, accuracy: 15 }, permissions: ['geolocation'] };
+
+/** What a file's end-to-end tests run against. */
+export interface E2eRig {
+  browser: Browser;
+  /** The built app, served on loopback. */
+  site: Awaited<ReturnType<typeof serveDir>>;
+  /** The company server, where the file has one; whatever stands here is closed after the file's tests. */
+  server?: DevServer;
+}
+
+/**
+ * Registers the file's set-up: the browser, the built app and (with `server`) a
+ * company server on a free port, all closed after the file's tests.
+ */
+export function useE2eRig(opts: { server: true }): E2eRig & { server: DevServer };
+export function useE2eRig(opts?: { server?: false }): E2eRig;
+export function useE2eRig(opts: { server?: boolean } = {}): E2eRig {
+  const rig = {} as E2eRig;
+  beforeAll(async () => {
+    if (opts.server) rig.server = await startDevServer({ port: 0 });
+    rig.site = await serveDir(E2E_DIST);
+    rig.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.site?.close();
+    await rig.server?.close();
+  });
+  return rig;
+}
+
+/** A fresh phone: a browser context with `options` and its page, the page's uncaught errors collected. */
+export async function newPhone(browser: Browser, options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+/** Opens the built app at `siteUrl`, waits for its test hook and signs the demo user in at `server` (see seedSignIn). */
+export async function openSignedIn(page: Page, siteUrl: string, server: { url: string }, extra: Parameters<typeof seedSignIn>[2] = {}): Promise<void> {
+  await page.goto(siteUrl);
+  await page.waitForFunction(() => Boolean((window as unknown as { __app?: unknown }).__app), undefined, { timeout: 30_000 });
+  await seedSignIn(page, `${server.url}vn/`, extra);
+}
