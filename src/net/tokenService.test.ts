@@ -9,6 +9,11 @@ const tokenGets = () => server.controls.callsTo('TokenGet');
 
 beforeAll(async () => {
   server = await startDevServer({ port: 0 });
+  // The first sign-in of a run also loads the sign-in chain's code; under load that alone
+  // can outlast the short token time-out these tests use, so it happens once here.
+  const warm = await createTestApp({ server });
+  await warm.signIn();
+  await warm.close();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
