@@ -1,6 +1,5 @@
 import { createPlatform } from '../platform';
 import { browserMapsLoader } from '../platform/google';
-import { createFakeUi } from '../platform/fake/ui';
 import type { UiPorts } from '../platform/ui';
 import { deploymentConfig } from '../core/config';
 import { createBaseContext, type AppContext } from '../core/context';
@@ -12,7 +11,7 @@ import { startApp, writeStartDefaults } from './start';
  * defaults, the services, the error handler) at load, then stages 2 and 3 once the
  * platform is ready. The tab shell's own ready work follows.
  */
-export async function boot(ui: UiPorts = createFakeUi(), parts: readonly ServicePart[] = []): Promise<AppContext> {
+export async function boot(ui: UiPorts, parts: readonly ServicePart[] = []): Promise<AppContext> {
   const env = import.meta.env as Record<string, string | boolean | undefined>;
   const platform = await createPlatform({
     appName: String(env.VITE_APP_NAME ?? 'Tarvo'),
