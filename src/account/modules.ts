@@ -1,8 +1,7 @@
 import type { AppState } from '../core/appState';
 import type { AppContext } from '../core/context';
-import type { SqlRunner } from '../db/queue';
-import { apiPath, describeReply, failureJson, fieldText, isEnvelope, isOk, replyErrorCode, replyRows } from '../net/envelope';
-import { isSignedIn, TokenError } from '../net/tokenService';
+import { fieldText } from '../net/envelope';
+import { isSignedIn } from '../net/tokenService';
 import type { Row } from '../core/serviceTypes';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
@@ -210,10 +209,10 @@ export function moduleRowsOf(replyRowsList: readonly Row[], appCode: string): Mo
   return out;
 }
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err));
+export const errText = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err));
 
 export function moduleOps(ctx: AppContext): Pick<MainServices, 'getClientAppModuleServiceData' | 'getClientAppModule' | 'UserBlockedCheck'> {
-  const { store, db, ui, platform } = ctx;
+  const { store, db, ui } = ctx;
 
   async function getClientAppModule(screen: ScreenState | undefined, state: AppState): Promise<string> {
     // Hidden while the table is read, and for the rest of the run when the read fails.
@@ -254,73 +253,11 @@ export function moduleOps(ctx: AppContext): Pick<MainServices, 'getClientAppModu
     return 'OK';
   }
 
-  async function replaceModules(rows: readonly ModuleRow[]): Promise<void> {
-    await db.transaction(async (run: SqlRunner) => {
-      await run('DELETE FROM AppModule');
-      for (const r of rows) {
-        await run('INSERT INTO AppModule (id, APPCode, APPModuleCode, StatusCode, RowOrder) VALUES (?, ?, ?, ?, ?)', [
-          r.id,
-          r.APPCode,
-          r.APPModuleCode,
-          r.StatusCode,
-          r.RowOrder,
-        ]);
-      }
-    });
-  }
-
-  async function getClientAppModuleServiceData(screen: ScreenState, state: AppState): Promise<string> {
-    const appCode = state.appCode ?? store.str('appCode');
-    let reply: unknown;
-    try {
-      reply = await ctx.api.callAPI(apiPath('ClientAPPModuleGetESS', { DF: '1', TopResult: '20', APPCode: appCode }), '');
-    } catch (err) {
-      // The table and this run's tabs stay as they were.
-      ctx.log.debugLog('ClientAPPModuleGetESS error: ', errText(err));
-      throw failureJson(err);
-    }
-    if (!isEnvelope(reply) || !isOk(reply)) {
-      ctx.log.debugLog('ClientAPPModuleGetESS not OK: ', describeReply(reply));
-      throw 'API not OK';
-    }
-    const all = replyRows(reply);
-    try {
-      // A good reply is the company's whole list: without rows it empties the table, so every module shows.
-      await replaceModules(moduleRowsOf(all, appCode));
-    } catch (err) {
-      ctx.log.debugLog('AppModule replace error: ', errText(err));
-      throw failureJson(err);
-    }
-    await getClientAppModule(screen, state);
-    return all.length === 0 ? 'No rows' : 'OK';
-  }
-
-  async function UserBlockedCheck(state: AppState): Promise<string> {
-    if (!isSignedIn(store)) {
-      ctx.debug.log('UserBlockedCheck: nobody signed in');
-      throw '';
-    }
-    if (!(await platform.network.isOnline())) {
-      ctx.debug.log('UserBlockedCheck: offline');
-      throw '';
-    }
-    store.set('tokenReset', '1');
-    try {
-      await ctx.token.getToken();
-      return 'ok';
-    } catch (err) {
-      const code = err instanceof TokenError ? (err.errorCode ?? replyErrorCode(err.reply)) : replyErrorCode(err);
-      if (code === '-97') {
-        state.StampHide = true;
-        state.QrcodeHide = true;
-        state.AbsenceHide = true;
-        state.TimesheetHide = true;
-        ui.nav.go('tab.setting');
-      }
-      ctx.debug.log('UserBlockedCheck: token refused ', code ?? errText(err));
-      throw '';
-    }
-  }
+  // The download and the blocked-user check are not needed to show a screen: their code loads at their first call.
+  const later = () => import('./moduleDownload').then((m) => m.moduleDownloadOps(ctx, getClientAppModule));
+  const getClientAppModuleServiceData: MainServices['getClientAppModuleServiceData'] = async (screen, state) =>
+    (await later()).getClientAppModuleServiceData(screen, state);
+  const UserBlockedCheck: MainServices['UserBlockedCheck'] = async (state) => (await later()).UserBlockedCheck(state);
 
   return { getClientAppModuleServiceData, getClientAppModule, UserBlockedCheck };
 }

@@ -9,6 +9,7 @@ import { apiPath, formBody } from '../net/envelope';
 import { isTrue } from '../services/filters';
 import { getDistance } from '../services/distance';
 import type { MainServicesPart } from '../services/mainServices';
+import { gpsAlertOn } from './alertState';
 import { clockingDevices } from './devices';
 
 export type AlertType = 'GPS_IN' | 'GPS_OUT' | 'WIFI_IN' | 'WIFI_OUT';
@@ -63,7 +64,7 @@ export function alertOps(ctx: AppContext): MainServicesPart {
 /** The checks and the post of this run. */
 export function alertChecks(ctx: AppContext): AlertChecks & { postPeopleStampAlert(code: AlertType): Promise<string> } {
   const { store, state, db, log, platform } = ctx;
-  const gpsOn = () => isTrue(store.get('enableGPSAlert'), state.trueConditions);
+  const gpsOn = () => gpsAlertOn(ctx);
   const wifiOn = () => isTrue(store.get('enableWiFiAlert'), state.trueConditions);
   const stored = (key: string) => (store.get(key) ?? '') !== '';
 

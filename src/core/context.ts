@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/ports';
 import type { UiPorts } from '../platform/ui';
-import { HttpGoogle, type GooglePort } from '../platform/google';
+import { httpGoogle, type GooglePort } from '../platform/google';
 import { SqlQueue } from '../db/queue';
 import { DebugLog } from '../services/debugLog';
 import type { Log } from '../services/log';
@@ -49,7 +49,7 @@ export async function createBaseContext(platform: Platform, ui: UiPorts, config:
     platform,
     ui,
     config,
-    google: new HttpGoogle(platform.http, config),
+    google: httpGoogle(platform.http, config),
     store,
     state: createAppState(),
     globals: createAppGlobals(),

@@ -1,8 +1,10 @@
 import type { AppState } from '../core/appState';
 import type { AppContext } from '../core/context';
-import { dispatcherOps, type DispatchTable } from './dispatcher';
-import { logUploadOps, type LogUploadOptions } from './logUpload';
-import type { MainServicesPart } from '../services/mainServices';
+import { failureText } from '../core/errors';
+import type { DispatchTable } from './dispatcher';
+import type { LogUploadOptions } from './logUpload';
+import { lazyPart } from '../services/lazyPart';
+import type { MainServices, MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 
 declare module '../services/mainServices' {
@@ -25,9 +27,21 @@ export interface CoreOpsOptions {
   dispatch?: DispatchTable;
 }
 
-/** The operations of the app core and the server link. */
+/**
+ * The operations of the app core and the server link. The dispatcher's and the
+ * log upload's code loads at their first call (none comes before the first
+ * screen); a load that fails keeps their promise never to reject.
+ */
 export function coreOps(ctx: AppContext, opts: CoreOpsOptions = {}): MainServicesPart {
   const { loader } = ctx.ui;
+  const dispatcher = lazyPart({
+    names: ['getAuthFromTable', 'getTotalDiffDays'],
+    load: async () => (await import('./dispatcher')).dispatcherOps(ctx, opts.dispatch),
+  }) as Pick<MainServices, 'getAuthFromTable' | 'getTotalDiffDays'>;
+  const logUpload = lazyPart({ names: ['LogPost'], load: async () => (await import('./logUpload')).logUploadOps(ctx, opts.logUpload) }) as Pick<MainServices, 'LogPost'>;
+  const notLoaded = (name: string) => (err: unknown) => {
+    ctx.debug.log(`${name}: its code did not load: `, failureText(err));
+  };
   return {
     LoaderShow(screen?: ScreenState): void {
       // The pull-to-refresh control is spinning already.
@@ -42,7 +56,16 @@ export function coreOps(ctx: AppContext, opts: CoreOpsOptions = {}): MainService
       }
       loader.hide();
     },
-    ...dispatcherOps(ctx, opts.dispatch),
-    ...logUploadOps(ctx, opts.logUpload),
+    getAuthFromTable: (...args) => dispatcher.getAuthFromTable(...args).catch(notLoaded('getAuthFromTable')),
+    getTotalDiffDays: (table) =>
+      dispatcher.getTotalDiffDays(table).catch((err: unknown) => {
+        notLoaded('getTotalDiffDays')(err);
+        return 0;
+      }),
+    LogPost: () =>
+      logUpload.LogPost().catch((err: unknown) => {
+        notLoaded('LogPost')(err);
+        return 'Failed';
+      }),
   };
 }

@@ -31,6 +31,14 @@ export const ICONS: Readonly<Record<string, string>> = {
   'trash-outline': trashOutline,
 };
 
+/**
+ * An icon from the icon set's SVG file (imported with `?raw`), as the inline
+ * data address ion-icon reads without a request. Pages that load lazily take
+ * their icons this way: an icon imported from the icon set's module sits in the
+ * first screen's code, whichever page uses it.
+ */
+export const svgIcon = (svg: string): string => `data:image/svg+xml;utf8,${svg.trim()}`;
+
 /** The icon of an ionicons name; an unknown name gives no icon rather than a fetch. */
 export function icon(name: string | undefined): string | undefined {
   return name === undefined ? undefined : ICONS[name];

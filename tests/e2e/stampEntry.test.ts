@@ -86,7 +86,8 @@ describe('a clocking in the browser', () => {
     await clockIn(page);
     await waitShown(page, 'tab.stamp-list');
     const [first] = await clockings(page);
-    expect(first).toMatchObject({ VersusCode: 'IN', StampLocationID: '1', StampLocationName: 'Sede Milano', GPSLat: 45.4628, GPSLong: 9.1857, GPSAccuracy: 15, TypeCode: 'APP', StatusCode: 'A', EmplID: '1001' });
+    // Stored as entered ("A"); the list may already have sent it, and then the server's status stands.
+    expect(first).toMatchObject({ VersusCode: 'IN', StampLocationID: '1', StampLocationName: 'Sede Milano', GPSLat: 45.4628, GPSLong: 9.1857, GPSAccuracy: 15, TypeCode: 'APP', StatusCode: expect.stringMatching(/^(A|OK)$/), EmplID: '1001' });
     expect(await page.evaluate(() => (window as unknown as StampWindow).__app.store.str('lastPunchInDate'))).toBe(String(first!.StampDateTime));
 
     // The list sends the new clocking, so the server knows of the IN.

@@ -1,16 +1,41 @@
-import type { UiPorts } from '../ui';
+import type { PopupsPort, UiPorts } from '../ui';
 import { IonicLoader } from './loader';
 import { IonicNavigator, type NavScreens } from './navigator';
-import { IonicPopups } from './popups';
+
+/**
+ * The Ionic popups, whose code and styles load with the first popup: no start
+ * shows one before its first screen. A load that fails is tried again at the next popup.
+ */
+class LazyPopups implements PopupsPort {
+  private loading?: Promise<PopupsPort>;
+
+  private popups(): Promise<PopupsPort> {
+    return (this.loading ??= import('./popups').then(
+      (m) => new m.IonicPopups(),
+      (err: unknown) => {
+        this.loading = undefined;
+        throw err;
+      },
+    ));
+  }
+
+  alert(...args: Parameters<PopupsPort['alert']>): ReturnType<PopupsPort['alert']> {
+    return this.popups().then((p) => p.alert(...args));
+  }
+
+  prompt(...args: Parameters<PopupsPort['prompt']>): ReturnType<PopupsPort['prompt']> {
+    return this.popups().then((p) => p.prompt(...args));
+  }
+}
 
 export interface IonicUi extends UiPorts {
-  popups: IonicPopups;
+  popups: PopupsPort;
   loader: IonicLoader;
   nav: IonicNavigator;
 }
 
 export function createIonicUi(screens: NavScreens): IonicUi {
-  return { popups: new IonicPopups(), loader: new IonicLoader(), nav: new IonicNavigator(screens) };
+  return { popups: new LazyPopups(), loader: new IonicLoader(), nav: new IonicNavigator(screens) };
 }
 
-export { IonicLoader, IonicNavigator, IonicPopups };
+export { IonicLoader, IonicNavigator };

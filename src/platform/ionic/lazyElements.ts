@@ -1,4 +1,4 @@
-// Vue components for the Ionic elements only the chooser pages use. From @ionic/vue
+// Vue components for the Ionic elements only lazily loaded pages use. From @ionic/vue
 // they would sit in the first screen's chunk with @ionic/vue itself; imported from
 // here they come with the pages that import them.
 import {
@@ -20,6 +20,7 @@ import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/compone
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
@@ -83,6 +84,8 @@ export const IonInfiniteScrollContent = /* @__PURE__ */ element<JSX.IonInfiniteS
 ]);
 
 export const IonItemDivider = /* @__PURE__ */ element<JSX.IonItemDivider>('ion-item-divider', defineItemDivider, ['color', 'sticky']);
+
+export const IonNote = /* @__PURE__ */ element<JSX.IonNote>('ion-note', defineNote, ['color', 'mode']);
 
 export const IonRefresher = /* @__PURE__ */ element<JSX.IonRefresher>('ion-refresher', defineRefresher, [
   'pullMin',
