@@ -70,6 +70,10 @@ export class IonicNavigator implements NavigatorPort {
   /** A screen's page reports it is shown; the next jump may go. */
   shown(screen: string): void {
     markFirstScreenShown();
+    // The moment a screen is on view, kept for the start-up figures (one mark per screen).
+    const mark = `shown:${screen}`;
+    performance.clearMarks(mark);
+    performance.mark(mark);
     if (this.arriving?.screen === screen) this.arriving.done();
   }
 
