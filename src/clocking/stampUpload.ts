@@ -5,6 +5,7 @@
 
 import type { AppContext } from '../core/context';
 import { ApiCallError } from '../net/apiService';
+import { isSignedIn } from '../net/tokenService';
 import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../net/envelope';
 import { isBlankString, isNumeric, timestampToDateYMDHMS } from '../services/filters';
 import type { MainServicesPart } from '../services/mainServices';
@@ -189,7 +190,7 @@ export function stampUploadOps(ctx: AppContext): MainServicesPart {
   const { db, store, ui } = ctx;
   return {
     async postStampData(screen?: ScreenState | null, syncMark?: unknown): Promise<UploadRun<number> | undefined> {
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         ui.nav.go('tab.setting');
         return undefined;
       }
