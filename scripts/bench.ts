@@ -32,6 +32,8 @@ interface Target {
   coldMark: string;
   /** ... and the warm start's (signed in, a new page of the same context). */
   warmMark: string;
+  /** A mark the cold start sets after its screen: the time from the screen to it is reported too. */
+  readyMark?: string;
   /** Makes the first visit a signed-in one; the browser storage keeps it for the warm start. */
   signIn?: (page: Page) => Promise<string>;
 }
@@ -47,23 +49,20 @@ function build(args: string[], env: Record<string, string>): void {
  * the bench adds no script to the page's start and reads the mark once it exists.
  */
 function shownAt(page: Page, mark: string, timeout = 60_000): Promise<number> {
-  return page.evaluate(
-    ([name, ms]) =>
-      new Promise<number>((resolve, reject) => {
-        const found = () => performance.getEntriesByName(name, 'mark')[0];
-        const now = found();
-        if (now) return resolve(now.startTime);
-        const timer = setTimeout(() => reject(new Error(`no "${name}" mark within ${ms} ms`)), ms);
-        new PerformanceObserver((list, obs) => {
-          const e = list.getEntriesByName(name)[0];
-          if (!e) return;
-          obs.disconnect();
-          clearTimeout(timer);
-          resolve(e.startTime);
-        }).observe({ type: 'mark' });
-      }),
-    [mark, timeout] as const,
-  );
+  // A string, not a function: the bench's own compiler would add helpers the page lacks.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const name = ${JSON.stringify(mark)};
+    const now = performance.getEntriesByName(name, 'mark')[0];
+    if (now) return resolve(now.startTime);
+    const timer = setTimeout(() => reject(new Error('no "' + name + '" mark within ${timeout} ms')), ${timeout});
+    new PerformanceObserver((list, obs) => {
+      const e = list.getEntriesByName(name)[0];
+      if (!e) return;
+      obs.disconnect();
+      clearTimeout(timer);
+      resolve(e.startTime);
+    }).observe({ type: 'mark' });
+  })`) as Promise<number>;
 }
 
 /**
@@ -71,15 +70,17 @@ function shownAt(page: Page, mark: string, timeout = 60_000): Promise<number> {
  * start is a new page of a context the app already ran in (its storage kept), the
  * old page closed before: a phone's warm start pays no unload of an earlier page.
  */
-async function timedLoad(context: BrowserContext, url: string, mark: string): Promise<{ ms: number; page: Page }> {
+async function timedLoad(context: BrowserContext, url: string, mark: string, thenMark?: string): Promise<{ ms: number; then?: number; page: Page }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: currentRate });
   await page.goto(url);
   const ms = await shownAt(page, mark);
+  // A later mark of the same start (the database ready), at the same CPU rate.
+  const then = thenMark ? (await shownAt(page, thenMark)) - ms : undefined;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return { ms, page };
+  return { ms, then, page };
 }
 
 let currentRate = 1;
@@ -142,15 +143,18 @@ async function startTimes(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   targets: readonly Target[],
   rate: number,
-): Promise<Map<string, { cold: number; warm: number; note?: string }>> {
+): Promise<Map<string, { cold: number; warm: number; ready?: number; note?: string }>> {
   currentRate = rate;
   const cold = new Map(targets.map((t) => [t.name, [] as number[]]));
+  const ready = new Map(targets.map((t) => [t.name, [] as number[]]));
   const warm = new Map(targets.map((t) => [t.name, [] as number[]]));
   const notes = new Map<string, string>();
   for (let i = 0; i < RUNS; i++) {
     for (const t of targets) {
       const context = await browser.newContext();
-      cold.get(t.name)!.push((await timedLoad(context, t.url, t.coldMark)).ms);
+      const r = await timedLoad(context, t.url, t.coldMark, t.readyMark);
+      cold.get(t.name)!.push(r.ms);
+      if (r.then !== undefined) ready.get(t.name)!.push(r.then);
       await context.close();
     }
   }
@@ -168,7 +172,12 @@ async function startTimes(
       await context.close();
     }
   }
-  return new Map(targets.map((t) => [t.name, { cold: median(cold.get(t.name)!), warm: median(warm.get(t.name)!), note: notes.get(t.name) }]));
+  return new Map(
+    targets.map((t) => {
+      const r = ready.get(t.name)!;
+      return [t.name, { cold: median(cold.get(t.name)!), warm: median(warm.get(t.name)!), ready: r.length ? median(r) : undefined, note: notes.get(t.name) }];
+    }),
+  );
 }
 
 const shownScreen = (name: string) => `[data-screen="${name}"]:not(.ion-page-hidden)`;
@@ -221,17 +230,18 @@ async function main(): Promise<void> {
       url: appSite.url,
       coldMark: 'shown:tab.setting',
       warmMark: 'shown:tab.stamp',
+      readyMark: 'database-ready',
       signIn: signInDemo,
     };
     const blank: Target = { name: 'blank', url: blankSite.url, coldMark: 'shown:tab1', warmMark: 'shown:tab1' };
 
-    const results: Record<string, { cold1: number; cold4: number; warm1: number; warm4: number; sizes: Sizes; note?: string }> = {};
+    const results: Record<string, { cold1: number; cold4: number; warm1: number; warm4: number; ready4?: number; sizes: Sizes; note?: string }> = {};
     const normal = await startTimes(browser, [blank, app], 1);
     const slow = await startTimes(browser, [blank, app], THROTTLE);
     for (const t of [blank, app]) {
       const n = normal.get(t.name)!;
       const s = slow.get(t.name)!;
-      results[t.name] = { cold1: n.cold, cold4: s.cold, warm1: n.warm, warm4: s.warm, sizes: await firstScreenSizes(browser, t), note: n.note };
+      results[t.name] = { cold1: n.cold, cold4: s.cold, warm1: n.warm, warm4: s.warm, ready4: s.ready, sizes: await firstScreenSizes(browser, t), note: n.note };
     }
     const a = results.app!;
     const b = results.blank!;
@@ -240,9 +250,10 @@ async function main(): Promise<void> {
     const sizeRow = (label: string, key: SizeKey, target = ''): string[] => [label, kb(a.sizes[key]), kb(b.sizes[key]), ratio(a.sizes[key], b.sizes[key]), target];
     const rows: string[][] = [
       timeRow('cold start to settings, CPU 1x', 'cold1'),
-      timeRow(`cold start to settings, CPU ${THROTTLE}x`, 'cold4', '<= 1.30x'),
+      timeRow(`cold start to settings, CPU ${THROTTLE}x`, 'cold4', '<= 1.00x'),
       timeRow('warm start to first module, CPU 1x', 'warm1'),
-      timeRow(`warm start to first module, CPU ${THROTTLE}x`, 'warm4'),
+      timeRow(`warm start to first module, CPU ${THROTTLE}x`, 'warm4', '<= 1.00x'),
+      [`fresh install: settings shown -> database ready, CPU ${THROTTLE}x`, a.ready4 === undefined ? '-' : `${a.ready4.toFixed(0)} ms`, '-', '-', '<= 300 ms'],
       sizeRow('first-screen JS until shown, raw', 'jsRawShown'),
       sizeRow('first-screen JS until shown, gzip', 'jsGzipShown', '<= 0.60x'),
       sizeRow('  with what the start loads in the next second, raw', 'jsRaw'),

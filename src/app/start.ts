@@ -127,6 +127,8 @@ export function startApp(ctx: AppContext, maps: { load: (key: string) => void; p
 
   run.database = openDatabase(ctx).then(async (outcome) => {
     if (outcome) await rewriteAccountRowAddress(ctx);
+    // For the start-up figures: from here the user can sign in.
+    performance.mark('database-ready');
     return outcome;
   });
   ctx.dbReady = run.database;

@@ -3,6 +3,7 @@ import { systemClock } from './clock';
 import { nativePlatform } from './native';
 import { FetchHttp } from './web/http';
 import { afterFirstScreen } from './web/firstScreen';
+import { fetchFreshDatabase, FRESH_DATABASE_FILE } from './web/freshDatabase';
 import {
   BrowserDevice,
   BrowserLifecycle,
@@ -46,7 +47,8 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
         await afterFirstScreen();
         const { IndexedDbByteStore, SqlJsDatabase, loadSqlJs } = await import('./web/sqlJsDatabase');
         const engine = () => loadSqlJs(`${import.meta.env.BASE_URL}assets/sql-wasm.wasm`);
-        return new SqlJsDatabase(engine, new IndexedDbByteStore('tarvo')).open(name);
+        const fresh = () => fetchFreshDatabase(`${import.meta.env.BASE_URL}assets/${FRESH_DATABASE_FILE}`);
+        return new SqlJsDatabase(engine, new IndexedDbByteStore('tarvo'), fresh).open(name);
       },
     },
     keyValue: new LocalStorageKeyValue(),

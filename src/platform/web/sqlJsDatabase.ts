@@ -66,14 +66,22 @@ export class IndexedDbByteStore implements ByteStore {
 
 /** SQLite in the page (sql.js), its file kept in a ByteStore. */
 export class SqlJsDatabase implements DatabasePort {
+  /**
+   * `fresh` gives the file a database starts from when none is stored (the empty
+   * database of the current schema, shipped with the app); without it, or when it
+   * fails, the file starts empty and the schema steps build it.
+   */
   constructor(
     private readonly engine: () => Promise<SqlJsStatic>,
     private readonly store: ByteStore,
+    private readonly fresh: () => Promise<Uint8Array | undefined> = async () => undefined,
   ) {}
 
   async open(name: string): Promise<SqlConnection> {
-    const [SQL, saved] = await Promise.all([this.engine(), this.store.get(name)]);
-    return new SqlJsConnection(new SQL.Database(saved), (bytes) => this.store.put(name, bytes));
+    const saved = this.store.get(name);
+    const start = saved.then((bytes) => bytes ?? this.fresh().catch(() => undefined));
+    const [SQL, bytes] = await Promise.all([this.engine(), start]);
+    return new SqlJsConnection(new SQL.Database(bytes), (b) => this.store.put(name, b));
   }
 }
 

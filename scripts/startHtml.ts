@@ -1,0 +1,95 @@
+// The start page's head, arranged for a fast first request.
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+// The policy's <meta>, with the comment line above it when there is one.
+const CSP_META = /(?:[ \t]*<!--[^\n]*-->\n)?[ \t]*<meta http-equiv="Content-Security-Policy"[^>]*>\n?/i;
+
+export interface StartHtmlOptions {
+  /**
+   * The modules a signed-in start opens first (its page and controller, as paths
+   * from the project root). Their chunks are fetched from the page's head when
+   * `signedInKey` is set in localStorage, beside the entry chunk.
+   */
+  firstModule: readonly string[];
+  /** The localStorage key (and value) that tells a signed-in start, without reading any secret. */
+  signedInKey: string;
+  signedInValue: string;
+}
+
+function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
+  const norm = module.replace(/\\/g, '/');
+  return Object.values(bundle).find(
+    (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId && c.facadeModuleId.replace(/\\/g, '/').endsWith(`/${norm}`),
+  );
+}
+
+/** The chunk's files and those it imports statically, less what the entry loads anyway. */
+function filesOf(bundle: OutputBundle, start: OutputChunk, skip: Set<string>, out: { js: Set<string>; css: Set<string> }): void {
+  if (skip.has(start.fileName) || out.js.has(start.fileName)) return;
+  out.js.add(start.fileName);
+  for (const css of start.viteMetadata?.importedCss ?? []) out.css.add(css);
+  for (const dep of start.imports) {
+    const c = bundle[dep];
+    if (c?.type === 'chunk') filesOf(bundle, c, skip, out);
+  }
+}
+
+function entryFiles(bundle: OutputBundle): Set<string> {
+  const seen = new Set<string>();
+  const walk = (c: OutputChunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const dep of c.imports) {
+      const d = bundle[dep];
+      if (d?.type === 'chunk') walk(d);
+    }
+  };
+  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) walk(c);
+  return seen;
+}
+
+/**
+ * Build plugin of the start page:
+ * - the content-security policy's `<meta>` goes after the start's scripts and
+ *   styles: met before them, it holds back Chromium's early fetch of them, and it
+ *   governs only pictures, none of which the head loads;
+ * - a signed-in start asks for its first module's chunks from the head, while the
+ *   entry chunk is still on its way, instead of once the app has started.
+ */
+export function startHtml(opts: StartHtmlOptions): Plugin {
+  return {
+    name: 'start-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const csp = CSP_META.exec(html);
+        if (!csp) throw new Error('index.html has no Content-Security-Policy <meta>');
+        let out = html.replace(CSP_META, '');
+        const bundle = ctx.bundle;
+        let early = '';
+        if (bundle) {
+          const skip = entryFiles(bundle);
+          const files = { js: new Set<string>(), css: new Set<string>() };
+          for (const m of opts.firstModule) {
+            const chunk = chunkOf(bundle, m);
+            // A moved or renamed page must not silently lose its early fetch.
+            if (!chunk) throw new Error(`start-html: no chunk of ${m}`);
+            filesOf(bundle, chunk, skip, files);
+          }
+          const base = ctx.server ? '/' : './';
+          const list = JSON.stringify([...files.js].map((f) => ['modulepreload', base + f]).concat([...files.css].map((f) => ['preload', base + f])));
+          early =
+            `    <script>try{if(localStorage.getItem(${JSON.stringify(opts.signedInKey)})===${JSON.stringify(opts.signedInValue)})` +
+            `for(const[r,h]of ${list}){const l=document.createElement('link');l.rel=r;l.href=h;if(r==='preload')l.as='style';l.crossOrigin='';document.head.appendChild(l)}}catch(e){}</script>\n`;
+        }
+        const meta = csp[0].split('\n').filter((l) => l.trim()).map((l) => `    ${l.trim()}\n`).join('');
+        out = out.replace(/[ \t]*<\/head>/, `${early}${meta}  </head>`);
+        return out;
+      },
+    },
+  };
+}
