@@ -39,7 +39,7 @@ export default defineConfig({
     ionicComponentsTreeShaking(),
     quietWarnings(),
     // A signed-in start opens on the clocking screen: its page and controller are fetched from the page's head.
-    startHtml({ firstModule: ['src/clocking/templates/tab-stamp.vue', 'src/clocking/StampEntryCtrl.ts'], signedInKey: STORAGE_PREFIX + keptMarker('sessionAuthCode'), signedInValue: 'value' }),
+    startHtml({ firstModule: ['src/clocking/templates/tab-stamp.vue', 'src/clocking/screens/StampEntryCtrl.ts'], signedInKey: STORAGE_PREFIX + keptMarker('sessionAuthCode'), signedInValue: 'value' }),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
