@@ -22,6 +22,17 @@ function yieldToUi(): Promise<void> {
   });
 }
 
+/** The engine's compile, started before its module has loaded (the same as compileSqlJs there). */
+function startCompile(wasmUrl: string): Promise<WebAssembly.Module> {
+  const compiled =
+    typeof WebAssembly.compileStreaming === 'function'
+      ? WebAssembly.compileStreaming(fetch(wasmUrl))
+      : fetch(wasmUrl).then(async (r) => WebAssembly.compile(await r.arrayBuffer()));
+  // A failure here only means the glue compiles it itself.
+  compiled.catch(() => undefined);
+  return compiled;
+}
+
 /** The platform the app runs on: the phone inside its shell, or a desktop browser. */
 export async function createPlatform(identity: BuildIdentity): Promise<Platform> {
   if (nativePlatform()) {
@@ -45,8 +56,11 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
     database: {
       async open(name) {
         await afterFirstScreen();
+        // The engine's compile starts at once, beside the glue's and this module's fetch.
+        const wasmUrl = `${import.meta.env.BASE_URL}assets/sql-wasm.wasm`;
+        const compiled = typeof WebAssembly === 'object' ? startCompile(wasmUrl) : undefined;
         const { IndexedDbByteStore, SqlJsDatabase, loadSqlJs } = await import('./web/sqlJsDatabase');
-        const engine = () => loadSqlJs(`${import.meta.env.BASE_URL}assets/sql-wasm.wasm`);
+        const engine = () => loadSqlJs(wasmUrl, compiled);
         const fresh = () => fetchFreshDatabase(`${import.meta.env.BASE_URL}assets/${FRESH_DATABASE_FILE}`);
         return new SqlJsDatabase(engine, new IndexedDbByteStore('tarvo'), fresh).open(name);
       },

@@ -7,10 +7,26 @@ export interface ByteStore {
   put(key: string, bytes: Uint8Array): Promise<void>;
 }
 
-/** The sql.js glue, loaded on first use; `wasmUrl` must be the wasm of the same release. */
-export async function loadSqlJs(wasmUrl: string): Promise<SqlJsStatic> {
-  const { default: initSqlJs } = await import('sql.js');
-  return initSqlJs({ locateFile: () => wasmUrl });
+/**
+ * The sql.js glue, loaded on first use; `wasmUrl` must be the wasm of the same
+ * release. `compiled`: the engine compiled beforehand (while the glue loads);
+ * without it, or when that compile failed, the glue fetches and compiles it.
+ */
+export async function loadSqlJs(wasmUrl: string, compiled?: Promise<WebAssembly.Module>): Promise<SqlJsStatic> {
+  const [{ default: initSqlJs }, mod] = await Promise.all([import('sql.js'), compiled?.catch(() => undefined)]);
+  if (!mod) return initSqlJs({ locateFile: () => wasmUrl });
+  let failed!: (err: unknown) => void;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  return Promise.race([
+    initSqlJs({
+      locateFile: () => wasmUrl,
+      instantiateWasm: (imports, done) => {
+        WebAssembly.instantiate(mod, imports).then((instance) => done(instance, mod), failed);
+        return {};
+      },
+    }),
+    failure,
+  ]);
 }
 
 /** One IndexedDB database with one object store; the key is the SQLite database's name. */
