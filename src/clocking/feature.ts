@@ -12,6 +12,7 @@ import { stampListEagerOps, stampListLazyParts } from './listFeature';
 import { STAMP_RESEND_STEP } from './records/stampResend';
 import { installAlertState } from './alerts/alertState';
 import { installBeaconState } from './evidence/beaconState';
+import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../core/appState' {
   interface AppState {
@@ -27,8 +28,26 @@ declare module '../core/appState' {
   }
 }
 
+/** The feature's rows of the screens table: the routing truth. */
+export const CLOCKING_SCREENS = [
+  { name: 'tab.stamp', path: '/stamp', layout: 'tab-stamp', controller: 'StampEntryCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.stamp-list', path: '/stamp-list', layout: 'stamp-list', controller: 'StampListCtrl', cached: true, view: 'tab-stamp' },
+  { name: 'tab.stamp-detail', path: '/stamp-detail', layout: 'stamp-detail', controller: 'StampDataCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.stamp-edit', path: '/stamp-edit', layout: 'stamp-edit', controller: 'StampEditCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.stamp-omitted', path: '/stamp-omitted', layout: 'stamp-omitted', controller: 'StampOmittedCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.locationList', path: '/locationList', layout: 'locationList', controller: 'LocationCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.stampCausalList', path: '/stampCausalList', layout: 'stampCausalList', controller: 'StampCausalCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'fullImage', path: '/fullImage', layout: 'fullImage' },
+  { name: 'tab.qrcode', path: '/qrcode', layout: 'qrcode', controller: 'QrcodeCtrl', cached: false, view: 'tab-qrcode' },
+] as const satisfies readonly ScreenRow[];
+
+declare module '../platform/ui' {
+  interface ScreenNames extends ScreensByName<typeof CLOCKING_SCREENS> {}
+}
+
 export const clockingFeature: Feature = {
   name: 'clocking',
+  screens: CLOCKING_SCREENS,
   layouts: {
     'tab-stamp': () => import('./templates/tab-stamp.vue'),
     'stamp-list': () => import('./templates/stamp-list.vue'),

@@ -8,7 +8,7 @@ import type { MainServices, MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import type { AppState } from './appState';
 import type { AppContext } from './context';
-import type { ControllerFactory, ControllerName } from './screens';
+import type { ControllerFactory, ControllerName, ScreenEntry } from './screens';
 
 /** A page layout's code, loaded when its screen is first opened. */
 export type PageLoader = () => Promise<Component | { default: Component }>;
@@ -46,6 +46,8 @@ export interface ResendStep {
 export interface Feature {
   /** The folder's name, for messages. */
   readonly name: string;
+  /** Its rows of the screens table; the app joins every feature's into one table. */
+  readonly screens?: readonly ScreenEntry[];
   /** Page layouts by the name the screens table gives them. */
   readonly layouts?: Readonly<Record<string, PageLoader>>;
   /** Controllers by the screens table's controller name. */

@@ -3,7 +3,7 @@
 // lists start empty each time; what lasts is the pick and the last-used list.
 
 import type { AppContext } from '../core/context';
-import type { ScreenController } from '../core/screens';
+import type { ScreenController, ScreenName } from '../core/screens';
 import type { TimerId } from '../platform/ports';
 import type { Row } from '../core/serviceTypes';
 import { errText } from '../core/errors';
@@ -126,7 +126,7 @@ export class ActivitiesCtrl implements ScreenController {
 
   back(): void {
     const back = this.ctx.store.str('backtoState');
-    if (back) this.ctx.ui.nav.go(back);
+    if (back) this.ctx.ui.nav.go(back as ScreenName);
     else this.ctx.ui.nav.back();
   }
 

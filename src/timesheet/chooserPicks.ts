@@ -1,6 +1,7 @@
 // What a pick in a chooser does: it is synchronous, so it is not in the choosers'
 // lazily loaded code.
 
+import type { ScreenName } from '../core/screens';
 import type { AppState } from '../core/appState';
 import type { AppContext } from '../core/context';
 import type { Row } from '../core/serviceTypes';
@@ -26,7 +27,7 @@ export function chooserPickOps(ctx: AppContext): MainServicesPart {
 
   function goBackTo(): void {
     const back = store.str('backtoState');
-    if (back) ui.nav.go(back);
+    if (back) ui.nav.go(back as ScreenName);
     else ui.nav.back();
   }
 

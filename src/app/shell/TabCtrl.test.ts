@@ -1,3 +1,4 @@
+import type { ScreenName } from '../../core/screens';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { createTestApp, type TestApp } from '../../testing/harness';
@@ -327,7 +328,7 @@ describe('goToState', () => {
     { name: 'tab.message', emptiesCache: true },
     { name: 'tab.qrcode', emptiesCache: false },
     { name: 'tab.calendar', emptiesCache: false },
-  ])('$name', async ({ name, flag, clear, emptiesCache }) => {
+  ] as { name: ScreenName; flag?: string; clear?: string; emptiesCache: boolean }[])('$name', async ({ name, flag, clear, emptiesCache }) => {
     const { app, tab } = await startShell();
     const s = app.ctx.state;
     const cleared: string[] = [];

@@ -1,3 +1,4 @@
+import type { ScreenName } from '../../core/screens';
 import type { InjectionKey } from 'vue';
 import type { TabCtrl } from './TabCtrl';
 
@@ -24,7 +25,7 @@ declare module '../../core/appState' {
     /** Applies the stored language code app-wide; resolves once its table is in use (a further language loads on first use). */
     setLanguage?: () => Promise<void>;
     /** Opens a screen the way a tap on a tab or menu entry does. */
-    goToState?: (name: string) => void;
+    goToState?: (name: ScreenName) => void;
     toggleLeft?: () => void;
     IsUserLogged?: () => boolean;
     updateNewVersion?: () => void;
