@@ -24,6 +24,8 @@ const entry = (name: string): ScreenEntry => {
   return e;
 };
 
+const idOf = (ctrl: { state: object }) => (ctrl.state as { id?: string }).id;
+
 /** A registry whose controllers record their builds and disposals. */
 function recordingCache() {
   const built: string[] = [];
@@ -73,9 +75,9 @@ describe('the controller cache', () => {
     cache.clear();
     expect(cache.keptScreens()).toEqual([]);
     // The screen on show keeps working until it is left.
-    expect(disposed).toEqual([kept.state.id]);
+    expect(disposed).toEqual([idOf(kept)]);
     cache.leave(message, shown);
-    expect(disposed).toEqual([kept.state.id, shown.state.id]);
+    expect(disposed).toEqual([idOf(kept), idOf(shown)]);
     expect(cache.enter(stampList)).not.toBe(kept);
   });
 
@@ -148,7 +150,7 @@ describe('the form placeholders', () => {
   it.each([
     { screen: 'tab.absence', flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' },
     { screen: 'tab.timeSheet', flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' },
-  ])('$screen clears itself when built with $flag set, and offers $clear', async ({ screen, flag, clear }) => {
+  ] as const)('$screen clears itself when built with $flag set, and offers $clear', async ({ screen, flag, clear }) => {
     const cache = new ControllerCache(app.ctx);
     const s = app.ctx.state;
     s[flag] = true;
@@ -157,7 +159,7 @@ describe('the form placeholders', () => {
     expect(state.cleared).toBe(1);
     expect(s[flag]).toBe(false);
     state.note = 'typed';
-    (s[clear] as () => void)();
+    s[clear]?.();
     expect(state.note).toBe('');
   });
 });

@@ -24,7 +24,6 @@ declare module '../core/appState' {
     /** Posts a Wi-Fi alert when the rule holds; true when it posted. */
     getWiFiAlertDetection?: (direction: string) => Promise<boolean>;
     getLastPunchingFromDb?: () => Promise<void>;
-    StampBeacon?: boolean;
   }
 }
 

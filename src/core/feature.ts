@@ -6,7 +6,7 @@ import type { Component } from 'vue';
 import type { LazyPart, AsyncOperation } from '../services/lazyPart';
 import type { MainServices, MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
-import type { AppState } from './appState';
+import type { AppState, AppStateAction, AppStateFlag } from './appState';
 import type { AppContext } from './context';
 import type { ControllerFactory, ControllerName, ScreenEntry } from './screens';
 
@@ -29,8 +29,8 @@ export type Dispatch = (main: MainServices, screen: ScreenState, deleteId: unkno
  * neither, only the view cache is emptied.
  */
 export interface TabReset {
-  readonly flag?: string;
-  readonly clear?: string;
+  readonly flag?: AppStateFlag;
+  readonly clear?: AppStateAction;
 }
 
 /** A feature's step of the background resend cycle. */

@@ -19,6 +19,15 @@ declare module '../services/mainServices' {
   }
 }
 
+declare module '../core/appState' {
+  interface AppState {
+    /** Set by the message list while it exists: reads the list anew. */
+    setMessageList?: () => unknown;
+    /** The unread-message count of the side menu's badge. */
+    msgCount?: number | string | null;
+  }
+}
+
 /** The feature's rows of the screens table: the routing truth. */
 export const MESSAGE_SCREENS = [
   { name: 'tab.calendar', path: '/calendar', layout: 'calendar', controller: 'CalendarCtrl', cached: false, view: 'tab-setting' },

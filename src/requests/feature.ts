@@ -23,7 +23,8 @@ declare module '../services/mainServices' {
 
 declare module '../core/appState' {
   interface AppState {
-    AbsenceHide?: boolean;
+    /** Set by the request form while it exists: empties it in place. */
+    clearAbsenceDataActiveState?: () => void;
   }
 }
 

@@ -11,6 +11,15 @@ import { createScreenState } from '../services/screenState';
 import { DEVICE_ZONE, type CalendarZone } from '../services/calendarDays';
 import { activityFilterQueries, chosenDay, instantOf, LOADING, type ActivityChooserFields, type ActivityChooserState, type ActivityEntry, type ActivityRow, type ClientEntry } from './choosers';
 
+declare module '../core/appState' {
+  interface AppState {
+    /** The activity form opens for an edit of this row, with no persons chosen yet. */
+    editActivityFlag?: boolean;
+    editActivityIData?: Row | null;
+    selectedPerson?: unknown[];
+  }
+}
+
 export const POLL_MS = 100;
 export const WAIT_FALLBACK_MS = 10_000;
 export const BUSY_HIDE_MS = 200;

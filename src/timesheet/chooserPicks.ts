@@ -8,6 +8,29 @@ import type { Row } from '../core/serviceTypes';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 
+declare module '../core/appState' {
+  interface AppState {
+    /** The activity picked last: its consumption note, and whether it asks for a task. */
+    ConsumptiveNote?: unknown;
+    activityTaskRequired?: boolean;
+    /** The timesheet form's hours and note, kept while the task chooser is open. */
+    regularhour?: unknown;
+    overtimehour?: unknown;
+    timeSheetNote?: unknown;
+  }
+}
+
+declare module '../services/screenState' {
+  interface ScreenState {
+    /** The activity chooser's recently used activities. */
+    lastUsedActivity?: unknown;
+    /** The timesheet form's hours and note. */
+    regularhour?: unknown;
+    overtimehour?: unknown;
+    timeSheetNote?: unknown;
+  }
+}
+
 declare module '../services/mainServices' {
   interface MainServices {
     selectedActivity(screen: ScreenState, state: AppState, row: Row): void;

@@ -29,7 +29,8 @@ declare module '../services/mainServices' {
 
 declare module '../core/appState' {
   interface AppState {
-    TimesheetHide?: boolean;
+    /** Set by the timesheet form while it exists: empties it in place. */
+    clearTimesheetDataActiveState?: () => void;
   }
 }
 

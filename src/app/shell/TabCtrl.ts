@@ -126,10 +126,7 @@ export class TabCtrl implements ScreenController {
     if (reset.flag) app[reset.flag] = true;
     ui.nav.clearCache();
     // Already on that tab: the screen is not built again, so it is cleared in place.
-    if (reset.clear && app.toState?.name === name) {
-      const op = app[reset.clear];
-      if (typeof op === 'function') (op as () => void)();
-    }
+    if (reset.clear && app.toState?.name === name) app[reset.clear]?.();
     ui.nav.go(name);
   }
 
