@@ -5,7 +5,7 @@
 // is called.
 
 import type { AppContext } from '../core/context';
-import { eager, type Feature } from '../core/feature';
+import { eager, lazyController, type Feature } from '../core/feature';
 import type { LazyPart } from '../services/lazyPart';
 import type { MainServicesPart } from '../services/mainServices';
 import { accountDefaultsOps } from './accountDefaults';
@@ -77,10 +77,7 @@ export const accountFeature: Feature = {
   },
   controllers: {
     SettingCtrl: eager(({ ctx, params }) => new SettingCtrl(ctx, params)),
-    ActivateCompanyCtrl: async () => {
-      const { ActivateCompanyCtrl } = await import('./ActivateCompanyCtrl');
-      return ({ ctx }) => new ActivateCompanyCtrl(ctx);
-    },
+    ActivateCompanyCtrl: lazyController(() => import('./ActivateCompanyCtrl').then((m) => m.ActivateCompanyCtrl)),
   },
   services: [accountEagerOps],
   lazyServices: accountLazyParts,

@@ -1,8 +1,8 @@
-// The clocking subsystem. Its screens are stand-ins until the subsystem is built:
-// a built screen replaces its stand-in page and controller here with dynamic
-// imports of its own, and a built operation leaves the stand-in list.
+// The clocking subsystem: the clocking screen and its pickers, the omitted
+// clocking, the clocking list, detail and edit, the badge code, and the records'
+// roads to and from the company server.
 
-import type { Feature } from '../core/feature';
+import { lazyController, type Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
 import { getDistance } from '../services/distance';
 import { standInPage } from '../ui/placeholder/standIn';
@@ -62,38 +62,14 @@ export const clockingFeature: Feature = {
     fullImage: 'Image',
   },
   controllers: {
-    StampEntryCtrl: async () => {
-      const { StampEntryCtrl } = await import('./screens/StampEntryCtrl');
-      return ({ ctx }) => new StampEntryCtrl(ctx);
-    },
-    StampListCtrl: async () => {
-      const { StampListCtrl } = await import('./screens/StampListCtrl');
-      return ({ ctx }) => new StampListCtrl(ctx);
-    },
-    StampDataCtrl: async () => {
-      const { StampDataCtrl } = await import('./screens/StampDataCtrl');
-      return ({ ctx }) => new StampDataCtrl(ctx);
-    },
-    StampEditCtrl: async () => {
-      const { StampEditCtrl } = await import('./screens/StampEditCtrl');
-      return ({ ctx }) => new StampEditCtrl(ctx);
-    },
-    StampOmittedCtrl: async () => {
-      const { StampOmittedCtrl } = await import('./screens/StampOmittedCtrl');
-      return ({ ctx }) => new StampOmittedCtrl(ctx);
-    },
-    LocationCtrl: async () => {
-      const { LocationCtrl } = await import('./screens/PickerCtrl');
-      return ({ ctx }) => new LocationCtrl(ctx);
-    },
-    StampCausalCtrl: async () => {
-      const { StampCausalCtrl } = await import('./screens/PickerCtrl');
-      return ({ ctx }) => new StampCausalCtrl(ctx);
-    },
-    QrcodeCtrl: async () => {
-      const { QrcodeCtrl } = await import('./screens/QrcodeCtrl');
-      return ({ ctx }) => new QrcodeCtrl(ctx);
-    },
+    StampEntryCtrl: lazyController(() => import('./screens/StampEntryCtrl').then((m) => m.StampEntryCtrl)),
+    StampListCtrl: lazyController(() => import('./screens/StampListCtrl').then((m) => m.StampListCtrl)),
+    StampDataCtrl: lazyController(() => import('./screens/StampDataCtrl').then((m) => m.StampDataCtrl)),
+    StampEditCtrl: lazyController(() => import('./screens/StampEditCtrl').then((m) => m.StampEditCtrl)),
+    StampOmittedCtrl: lazyController(() => import('./screens/StampOmittedCtrl').then((m) => m.StampOmittedCtrl)),
+    LocationCtrl: lazyController(() => import('./screens/PickerCtrl').then((m) => m.LocationCtrl)),
+    StampCausalCtrl: lazyController(() => import('./screens/PickerCtrl').then((m) => m.StampCausalCtrl)),
+    QrcodeCtrl: lazyController(() => import('./screens/QrcodeCtrl').then((m) => m.QrcodeCtrl)),
   },
   services: [clockingOps, stampListEagerOps],
   lazyServices: (ctx) => [

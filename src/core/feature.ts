@@ -8,7 +8,7 @@ import type { MainServices, MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import type { AppState, AppStateAction, AppStateFlag } from './appState';
 import type { AppContext } from './context';
-import type { ControllerFactory, ControllerName, ScreenEntry } from './screens';
+import type { ControllerFactory, ControllerName, ScreenController, ScreenEntry } from './screens';
 
 /** A page layout's code, loaded when its screen is first opened. */
 export type PageLoader = () => Promise<Component | { default: Component }>;
@@ -69,6 +69,20 @@ export interface Feature {
   /** Operations not built yet: each resolves "Not available" until a part brings it. */
   readonly standIns?: readonly AsyncOperation[];
 }
+
+/** A screen controller's class, built with the context alone (one that reads route parameters writes its own loader). */
+export type ControllerClass = new (ctx: AppContext) => ScreenController;
+
+/**
+ * A controller whose code loads with its screen:
+ * `StampListCtrl: lazyController(() => import('./screens/StampListCtrl').then((m) => m.StampListCtrl))`.
+ */
+export const lazyController =
+  (load: () => Promise<ControllerClass>): ControllerLoader =>
+  async () => {
+    const Ctrl = await load();
+    return ({ ctx }) => new Ctrl(ctx);
+  };
 
 /** A controller that is in the first bundle (the first screens of a start). */
 export const eager =

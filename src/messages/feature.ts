@@ -1,6 +1,6 @@
-// The messages, calendar and report subsystem. Its screens are stand-ins until
-// the subsystem is built (see src/clocking/feature.ts for how a built screen
-// replaces one).
+// The messages, calendar and report subsystem: its screens' rows and their
+// stand-in pages (ARCHITECTURE.md, "Adding a screen", says how a screen of its
+// own replaces one).
 
 import type { Feature } from '../core/feature';
 import type { AppState } from '../core/appState';

@@ -1,5 +1,5 @@
-// The requests (absence) subsystem. Its screens are stand-ins until the subsystem
-// is built (see src/clocking/feature.ts for how a built screen replaces one).
+// The requests (absence) subsystem: its screens' rows and their stand-in pages
+// (ARCHITECTURE.md, "Adding a screen", says how a screen of its own replaces one).
 
 import type { AppState } from '../core/appState';
 import type { Feature } from '../core/feature';

@@ -1,9 +1,9 @@
-// The timesheet and activity subsystem. The activity and task choosers are built;
-// the other screens are stand-ins until the subsystem is built (see
-// src/clocking/feature.ts for how a built screen replaces one).
+// The timesheet and activity subsystem: the activity and task choosers, and the
+// stand-in pages of its other screens (ARCHITECTURE.md, "Adding a screen", says
+// how a screen of its own replaces one).
 
 import type { Feature } from '../core/feature';
-import { eager } from '../core/feature';
+import { eager, lazyController } from '../core/feature';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
 import { chooserPickOps } from './chooserPicks';
@@ -90,14 +90,8 @@ export const timesheetFeature: Feature = {
       void ctx.main.openTimeSheetData(state);
       return { state };
     }),
-    ActivitiesCtrl: async () => {
-      const { ActivitiesCtrl } = await import('./ActivitiesCtrl');
-      return ({ ctx }) => new ActivitiesCtrl(ctx);
-    },
-    ActivityTaskListCtrl: async () => {
-      const { ActivityTaskListCtrl } = await import('./ActivityTaskListCtrl');
-      return ({ ctx }) => new ActivityTaskListCtrl(ctx);
-    },
+    ActivitiesCtrl: lazyController(() => import('./ActivitiesCtrl').then((m) => m.ActivitiesCtrl)),
+    ActivityTaskListCtrl: lazyController(() => import('./ActivityTaskListCtrl').then((m) => m.ActivityTaskListCtrl)),
     NewActivityCtrl: standInForm('clearActivityFlag'),
     ClientsCtrl: standInController,
     OrdersCtrl: standInController,
