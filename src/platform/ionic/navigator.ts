@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import type { NavigatorPort } from '../ui';
-import { markFirstScreenShown } from '../web/firstScreen';
+import { markFirstScreenEntered, markFirstScreenShown } from '../web/firstScreen';
+import { afterDrawn } from './drawn';
 
 /** The part of Ionic's router that the navigator drives (the "navManager" Ionic provides). */
 export interface IonicNavManager {
@@ -69,11 +70,14 @@ export class IonicNavigator implements NavigatorPort {
 
   /** A screen's page reports it is shown; the next jump may go. */
   shown(screen: string): void {
-    markFirstScreenShown();
-    // The moment a screen is on view, kept for the start-up figures (one mark per screen).
+    markFirstScreenEntered();
+    // The moment the screen is on view, drawn, kept for the start-up figures (one mark per screen).
     const mark = `shown:${screen}`;
-    performance.clearMarks(mark);
-    performance.mark(mark);
+    void (typeof document === 'undefined' ? Promise.resolve() : afterDrawn()).then(() => {
+      markFirstScreenShown();
+      performance.clearMarks(mark);
+      performance.mark(mark);
+    });
     if (this.arriving?.screen === screen) this.arriving.done();
   }
 

@@ -1,11 +1,8 @@
 import type { Database as SqlJsHandle, SqlJsStatic } from 'sql.js';
 import { isReadStatement, sqlError, type DatabasePort, type SqlConnection, type SqlResult, type SqlValue } from '../ports';
+import type { ByteStore } from './byteStore';
 
-/** Where the bytes of each database are kept between page loads. */
-export interface ByteStore {
-  get(key: string): Promise<Uint8Array | undefined>;
-  put(key: string, bytes: Uint8Array): Promise<void>;
-}
+export type { ByteStore } from './byteStore';
 
 /**
  * The sql.js glue, loaded on first use; `wasmUrl` must be the wasm of the same
@@ -29,57 +26,6 @@ export async function loadSqlJs(wasmUrl: string, compiled?: Promise<WebAssembly.
   ]);
 }
 
-/** One IndexedDB database with one object store; the key is the SQLite database's name. */
-export class IndexedDbByteStore implements ByteStore {
-  private conn: Promise<IDBDatabase> | undefined;
-  constructor(
-    private readonly dbName: string,
-    private readonly storeName = 'databases',
-  ) {}
-
-  async get(key: string): Promise<Uint8Array | undefined> {
-    const tx = (await this.open()).transaction(this.storeName, 'readonly');
-    const req = tx.objectStore(this.storeName).get(key);
-    return new Promise((resolve, reject) => {
-      req.onsuccess = () => resolve(req.result as Uint8Array | undefined);
-      req.onerror = () => reject(req.error);
-    });
-  }
-
-  async put(key: string, bytes: Uint8Array): Promise<void> {
-    const tx = (await this.open()).transaction(this.storeName, 'readwrite');
-    tx.objectStore(this.storeName).put(bytes, key);
-    // Only a completed transaction is on disk; quota and other failures end in abort.
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-    });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.conn ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(this.storeName);
-      req.onsuccess = () => {
-        const db = req.result;
-        // Give way to a deletion or upgrade elsewhere, and reopen on next use.
-        const forget = () => {
-          db.close();
-          this.conn = undefined;
-        };
-        db.onversionchange = forget;
-        db.onclose = forget;
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error);
-    }).catch((err: unknown) => {
-      this.conn = undefined;
-      throw err;
-    });
-    return this.conn;
-  }
-}
-
 /** SQLite in the page (sql.js), its file kept in a ByteStore. */
 export class SqlJsDatabase implements DatabasePort {
   /**
@@ -93,9 +39,12 @@ export class SqlJsDatabase implements DatabasePort {
     private readonly fresh: () => Promise<Uint8Array | undefined> = async () => undefined,
   ) {}
 
-  async open(name: string): Promise<SqlConnection> {
-    const saved = this.store.get(name);
-    const start = saved.then((bytes) => bytes ?? this.fresh().catch(() => undefined));
+  /**
+   * `initial`: the bytes the file starts from (the stored file, or the fresh one),
+   * when their read has been started already.
+   */
+  async open(name: string, initial?: Promise<Uint8Array | undefined>): Promise<SqlConnection> {
+    const start = initial ?? this.store.get(name).then((bytes) => bytes ?? this.fresh().catch(() => undefined));
     const [SQL, bytes] = await Promise.all([this.engine(), start]);
     return new SqlJsConnection(new SQL.Database(bytes), (b) => this.store.put(name, b));
   }
