@@ -45,8 +45,9 @@ function build(args: string[], env: Record<string, string>): void {
 
 /**
  * The time (ms from the navigation's start) at which the page marked itself shown.
- * Both apps set the mark themselves when their page is on view (Ionic's did-enter);
- * the bench adds no script to the page's start and reads the mark once it exists.
+ * Both apps set the mark themselves when their page is on view: entered (Ionic's
+ * did-enter) and every Ionic element drawn, in the frame that shows them. The bench
+ * adds no script to the page's start and reads the mark once it exists.
  */
 function shownAt(page: Page, mark: string, timeout = 60_000): Promise<number> {
   // A string, not a function: the bench's own compiler would add helpers the page lacks.
