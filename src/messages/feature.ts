@@ -1,6 +1,5 @@
-// The messages, calendar and report subsystem. Its screens are stand-ins until
-// the subsystem is built (see src/clocking/feature.ts for how a built screen
-// replaces one).
+// The messages, calendar and report subsystem. It hands the app its SyncService,
+// whose code loads at the first sync.
 
 import type { Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
@@ -10,8 +9,9 @@ import { standInController, standInPage } from '../ui/placeholder/standIn';
 declare module '../services/mainServices' {
   interface MainServices {
     /** The unread-message count and the app-icon badge. */
-    getBadgeCount(screen: ScreenState, state: AppState): Promise<unknown>;
-    getMessageServiceData(screen: ScreenState, state: AppState): Promise<unknown>;
+    getBadgeCount(screen: ScreenState | undefined, state?: AppState): Promise<unknown>;
+    /** Replaces the stored messages with the server's, in the background. */
+    getMessageServiceData(screen: ScreenState | undefined, state?: AppState): Promise<unknown>;
     getCalendarServiceData(screen: ScreenState, state: AppState): Promise<unknown>;
     getCalendarCommunicationServiceData(screen: ScreenState, state: AppState): Promise<unknown>;
     getPeopleStampReport(screen: ScreenState, state: AppState): Promise<unknown>;
@@ -41,7 +41,14 @@ export const messagesFeature: Feature = {
     MessageDetailCtrl: standInController,
     ReportCtrl: standInController,
   },
+  sync: (ctx) => [
+    {
+      names: ['SyncMessage', 'insertMessageDB', 'SyncMessageWithEmplID', 'insertMessageAttachmentDB', 'deleteMessage', 'updateReadMessage', 'refreshUnreadCount'],
+      load: async () => (await import('./messageStore')).messageSyncPart(ctx),
+    },
+  ],
+  lazyServices: (ctx) => [{ names: ['getMessageServiceData', 'getBadgeCount'], load: async () => (await import('./messageStore')).messageOps(ctx) }],
   // The message list is cached: a tap on its menu entry builds it anew.
   tabResets: { 'tab.message': {} },
-  standIns: ['getBadgeCount', 'getMessageServiceData', 'getCalendarServiceData', 'getCalendarCommunicationServiceData', 'getPeopleStampReport'],
+  standIns: ['getCalendarServiceData', 'getCalendarCommunicationServiceData', 'getPeopleStampReport'],
 };
