@@ -80,8 +80,9 @@ export function addMessages(db: Db, clientId: number, specs: readonly MessageSpe
   return specs.map((s) => {
     const from = s.from ?? COMPANY;
     const when = s.at ?? at;
+    const changed = s.at ?? nextChangeTime(db, now);
     const r = ins.run(clientId, s.to, from.id, from.name, s.center ?? 'Human resources', s.subject, s.body ?? '', s.link ?? '', s.image ?? '',
-      s.attachment?.name ?? '', s.attachment?.ext ?? '', s.attachment?.data ?? '', s.fatherKey ?? 0, when, when, s.readAt ?? '', s.deleted ? 1 : 0);
+      s.attachment?.name ?? '', s.attachment?.ext ?? '', s.attachment?.data ?? '', s.fatherKey ?? 0, when, changed, s.readAt ?? '', s.deleted ? 1 : 0);
     const id = Number(r.lastInsertRowid);
     db.prepare('UPDATE message SET record_key = ? WHERE id = ?').run(recordKeyOf(id), id);
     return id;
@@ -95,7 +96,7 @@ export function changeMessage(db: Db, id: number, change: Partial<Pick<StoredMes
   if (!m) throw new Error(`no message ${id}`);
   const next = { ...m, ...change };
   db.prepare('UPDATE message SET subject = ?, body = ?, attach_data = ?, read_date = ?, deleted = ?, update_date = ? WHERE id = ?').run(
-    next.subject, next.body, next.attach_data, next.read_date, next.deleted, laterThan(m.update_date, now), id,
+    next.subject, next.body, next.attach_data, next.read_date, next.deleted, nextChangeTime(db, now), id,
   );
 }
 
@@ -114,12 +115,12 @@ export function clearMessages(db: Db): void {
   db.prepare('DELETE FROM message').run();
 }
 
-/** Change times keep their order even within one second. */
-function laterThan(previous: string, now: number): string {
+/** Every change gets a time later than any before, even within one second, so a change filter never misses one. */
+function nextChangeTime(db: Db, now: number): string {
   const at = formatDateTime(now, new Date(now).getTimezoneOffset());
-  if (at > previous) return at;
-  const prev = parseDateTime(previous) ?? now;
-  return formatDateTime(prev + 1000, 0);
+  const newest = (db.prepare('SELECT MAX(update_date) AS m FROM message').get() as { m: string | null }).m;
+  if (newest === null || at > newest) return at;
+  return formatDateTime((parseDateTime(newest) ?? now) + 1000, 0);
 }
 
 const dmy = (ymd: string) => (ymd ? `${ymd.slice(8, 10)}/${ymd.slice(5, 7)}/${ymd.slice(0, 4)} ${ymd.slice(11)}` : '');
@@ -226,7 +227,7 @@ const NotificationCenterPeoplePostESS: OpDef = {
     if (!m || m.client_id !== t.clientId || m.empl_id !== t.emplId) return fail(`No message ${id} for this employee`);
     if (m.sender_id !== sender) return fail(`EmplID ${sender} is not the sender of message ${id}`);
     const column = mark === 'ReadDate' ? 'read_date' : 'remove_date';
-    db.prepare(`UPDATE message SET ${column} = ?, update_date = ? WHERE id = ?`).run(at, laterThan(m.update_date, req.server.now()), id);
+    db.prepare(`UPDATE message SET ${column} = ?, update_date = ? WHERE id = ?`).run(at, nextChangeTime(db, req.server.now()), id);
     return ok({ NotificationID: id });
   },
 };

@@ -23,22 +23,26 @@ export const messagesFeature: Feature = {
   layouts: {
     calendar: standInPage,
     calendarDetail: standInPage,
-    message: standInPage,
-    messageDetail: standInPage,
+    message: () => import('./templates/message.vue'),
+    messageDetail: () => import('./templates/messageDetail.vue'),
     report: standInPage,
   },
   titles: {
     calendar: 'Calendar',
     calendarDetail: 'Detail',
-    message: 'Messages',
-    messageDetail: 'Detail',
     report: 'Report',
   },
   controllers: {
     CalendarCtrl: standInController,
     CalendarDetailCtrl: standInController,
-    MessageCtrl: standInController,
-    MessageDetailCtrl: standInController,
+    MessageCtrl: async () => {
+      const { MessageCtrl } = await import('./MessageCtrl');
+      return ({ ctx }) => new MessageCtrl(ctx);
+    },
+    MessageDetailCtrl: async () => {
+      const { MessageDetailCtrl } = await import('./MessageDetailCtrl');
+      return ({ ctx, params }) => new MessageDetailCtrl(ctx, params);
+    },
     ReportCtrl: standInController,
   },
   sync: (ctx) => [

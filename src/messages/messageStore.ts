@@ -51,17 +51,20 @@ export const DEFAULT_ROWS_PER_PAGE = 50;
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const existing = (column: string) => `(SELECT ${column} FROM ${MESSAGE_TABLE} WHERE NotificationID = ? ORDER BY AgentNotificationID LIMIT 1)`;
 
-// One statement per message: the row keeps its local id when it exists, is added otherwise.
+// One statement per message: the row keeps its local id when it exists, is added
+// otherwise. The server's copy of a reply written here takes the place of the
+// local copy, which names the server's id as its record key.
 const UPSERT_COLUMNS = ['AgentNotificationID', ...MESSAGE_COLUMNS].join(', ');
-const UPSERT_KEEP_ATTACHMENT = `INSERT OR REPLACE INTO ${MESSAGE_TABLE} (${UPSERT_COLUMNS}) VALUES (${existing('AgentNotificationID')}, ${MESSAGE_COLUMNS.map((c) =>
+const LOCAL_ID = `COALESCE(${existing('AgentNotificationID')}, (SELECT AgentNotificationID FROM ${MESSAGE_TABLE} WHERE NotificationID IS NULL AND NotificationRecordKey = ? LIMIT 1))`;
+const UPSERT_KEEP_ATTACHMENT = `INSERT OR REPLACE INTO ${MESSAGE_TABLE} (${UPSERT_COLUMNS}) VALUES (${LOCAL_ID}, ${MESSAGE_COLUMNS.map((c) =>
   c === 'NotificationAttachmentFS' ? `COALESCE(${existing('NotificationAttachmentFS')}, ?)` : '?',
 ).join(', ')})`;
-const UPSERT_ALL = `INSERT OR REPLACE INTO ${MESSAGE_TABLE} (${UPSERT_COLUMNS}) VALUES (${existing('AgentNotificationID')}, ${placeholders(MESSAGE_COLUMNS.length)})`;
+const UPSERT_ALL = `INSERT OR REPLACE INTO ${MESSAGE_TABLE} (${UPSERT_COLUMNS}) VALUES (${LOCAL_ID}, ${placeholders(MESSAGE_COLUMNS.length)})`;
 
 function upsertParams(values: SqlParam[], keepAttachment: boolean): SqlParam[] {
   const id = values[MESSAGE_COLUMNS.indexOf('NotificationID')]!;
-  if (!keepAttachment) return [id, ...values];
-  return [id, ...values.flatMap((v, i) => (MESSAGE_COLUMNS[i] === 'NotificationAttachmentFS' ? [id, v] : [v]))];
+  if (!keepAttachment) return [id, id, ...values];
+  return [id, id, ...values.flatMap((v, i) => (MESSAGE_COLUMNS[i] === 'NotificationAttachmentFS' ? [id, v] : [v]))];
 }
 
 const delay = (ctx: AppContext, ms: number) => new Promise<void>((resolve) => ctx.platform.clock.setTimeout(resolve, ms));
