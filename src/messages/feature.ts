@@ -5,6 +5,7 @@ import type { Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
 import type { ScreenState } from '../services/screenState';
 import { standInController, standInPage } from '../ui/placeholder/standIn';
+import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -18,8 +19,22 @@ declare module '../services/mainServices' {
   }
 }
 
+/** The feature's rows of the screens table: the routing truth. */
+export const MESSAGE_SCREENS = [
+  { name: 'tab.calendar', path: '/calendar', layout: 'calendar', controller: 'CalendarCtrl', cached: false, view: 'tab-setting' },
+  { name: 'tab.calendarDetail', path: '/calendarDetail/:itemid', layout: 'calendarDetail', controller: 'CalendarDetailCtrl', cached: false, view: 'tab-setting' },
+  { name: 'tab.message', path: '/message', layout: 'message', controller: 'MessageCtrl', cached: true, view: 'tab-setting' },
+  { name: 'tab.messageDetail', path: '/messageDetail/:senderid/:notificationkey/:notificationid/:index', layout: 'messageDetail', controller: 'MessageDetailCtrl', cached: false, view: 'tab-setting' },
+  { name: 'tab.report', path: '/report', layout: 'report', controller: 'ReportCtrl', cached: false, view: 'tab-setting' },
+] as const satisfies readonly ScreenRow[];
+
+declare module '../platform/ui' {
+  interface ScreenNames extends ScreensByName<typeof MESSAGE_SCREENS> {}
+}
+
 export const messagesFeature: Feature = {
   name: 'messages',
+  screens: MESSAGE_SCREENS,
   layouts: {
     calendar: standInPage,
     calendarDetail: standInPage,
