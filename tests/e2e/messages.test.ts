@@ -4,13 +4,14 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearMessages, seedDemoMessages, storedMessages } from '../../dev-server/ops/messages';
+import { addMessages, clearMessages, seedDemoMessages, storedMessages, type MessageSpec } from '../../dev-server/ops/messages';
 import { newPhone, openSignedIn, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
 
 interface MsgWindow {
   __app: {
     ui: { nav: { go(name: string): void } };
     state: { msgCount?: string };
+    db: { execute(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }> };
     main: {
       getMessageServiceData(screen?: unknown): Promise<unknown>;
       getClientAppModule(screen: unknown, state: unknown): Promise<string>;
@@ -21,15 +22,31 @@ interface MsgWindow {
 
 const rig = useE2eRig({ server: true });
 
+// Script, event attributes, style, forms, frames, objects and non-web links, each of which would run or load something.
+const HOSTILE_MARKUP = [
+  '<p>visible <b>text</b></p>',
+  '<style>body { display: none }</style>',
+  '<div style="position: fixed; inset: 0" onclick="window.__pwned = 10">visible text</div>',
+  '<form action="https://evil.example/"><input name="pin"><button formaction="https://evil.example/">Send</button></form>',
+  '<iframe src="https://evil.example/"></iframe><frameset><frame src="https://evil.example/"></frameset>',
+  '<object data="https://evil.example/x.swf"></object><embed src="https://evil.example/x.swf">',
+  '<svg onload="window.__pwned = 11"><script>window.__pwned = 12</script></svg>',
+  '<math><mi xlink:href="javascript:window.__pwned = 13">m</mi></math>',
+  '<a href="data:text/html,<script>alert(1)</script>">data link</a>',
+  '<img src="x" onerror="window.__pwned = 14" srcset="https://evil.example/a.png 2x">',
+  '<base href="https://evil.example/"><meta http-equiv="refresh" content="0; url=https://evil.example/"><link rel="stylesheet" href="https://evil.example/s.css">',
+].join('');
+
 const LIST = 'tab.message';
 const DETAIL = 'tab.messageDetail';
 const row = (page: Page, subject: string) => page.locator(`${shown(LIST)} [data-test="msg-row"]`).filter({ hasText: subject });
 const unread = (page: Page) => page.locator('[data-test="menu-unread"]');
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as MsgWindow).__pwned);
 
-async function openMessages(page: Page): Promise<void> {
+async function openMessages(page: Page, extra: MessageSpec[] = []): Promise<void> {
   clearMessages(rig.server.db);
   seedDemoMessages(rig.server.db);
+  addMessages(rig.server.db, 3117, extra);
   await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', empName: 'Demo User' }, emplId: 1001 });
   // The signed-in app's tabs and menu from the (empty) module table, then the first reload.
   await page.evaluate(async () => {
@@ -40,7 +57,7 @@ async function openMessages(page: Page): Promise<void> {
   });
   await waitShown(page, 'tab.stamp');
   await page.locator('[data-test="tab-tab-setting"]').click();
-  await expect.poll(() => unread(page).textContent()).toBe('(4)');
+  await expect.poll(() => unread(page).textContent()).toBe(`(${4 + extra.length})`);
   await page.locator('[data-test="menu-tab.message"]').click();
   await waitShown(page, LIST);
 }
@@ -76,7 +93,25 @@ describe('messages in the browser', () => {
 
   it('shows a hostile body inert, and neither its links nor a javascript: message link open', async () => {
     const { context, page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
-    await openMessages(page);
+    await openMessages(page, [{ to: 1001, subject: 'Hostile markup', body: HOSTILE_MARKUP }]);
+
+    // Each kind of active or page-changing markup is dropped; its text stays.
+    await openDetail(page, 'Hostile markup');
+    const hostile = page.locator(`${shown(DETAIL)} [data-test="msg-body"]`);
+    await expect.poll(() => hostile.textContent()).toContain('visible text');
+    const kept = await hostile.evaluate((b) => ({
+      tags: [...b.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()),
+      attributes: [...b.querySelectorAll('*')].flatMap((e) => e.getAttributeNames()),
+    }));
+    expect(kept.tags.filter((t) => !['p', 'b', 'div', 'a', 'img'].includes(t))).toEqual([]);
+    expect(kept.attributes.filter((a) => !['href', 'src'].includes(a))).toEqual([]);
+    expect(await hostile.innerHTML()).not.toMatch(/data:text|javascript:|evil/i);
+    await hostile.locator('div', { hasText: 'visible text' }).click();
+    expect(await pwned(page)).toBeUndefined();
+    expect(await page.evaluate(() => document.body.style.display)).toBe('');
+    await page.locator(`${shown(DETAIL)} [data-test="msg-back"]`).click();
+    await waitShown(page, LIST);
+
     await openDetail(page, 'Safety notice');
     const body = page.locator(`${shown(DETAIL)} [data-test="msg-body"]`);
     await expect.poll(() => body.textContent()).toContain('safety notice');
@@ -99,9 +134,15 @@ describe('messages in the browser', () => {
     await openDetail(page, 'Payslip March');
     const attachment = page.locator(`${shown(DETAIL)} [data-test="msg-attachment"]`);
     await expect.poll(() => attachment.textContent()).toContain('Payslip March');
-    // The list held only the start of the file; the opening brings it whole.
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-    await page.waitForTimeout(2500);
+    // The list held only the start of the file; the opening brings it whole, then the screen reads it again.
+    const whole = storedMessages(rig.server.db).find((m) => m.subject === 'Payslip March')!.attach_data;
+    await expect
+      .poll(() => page.evaluate(async () => {
+        const res = await (window as unknown as MsgWindow).__app.db.execute("SELECT NotificationAttachmentFS AS a FROM PeopleNotification WHERE SubjectPreview = 'Payslip March'");
+        return String(res.rows[0]?.a ?? '').length;
+      }))
+      .toBe(whole.length);
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
     const [download] = await Promise.all([page.waitForEvent('download'), attachment.click()]);
     expect(download.suggestedFilename()).toMatch(/^Payslip_March\d+\.pdf$/);
     const path = await download.path();
