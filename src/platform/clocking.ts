@@ -8,7 +8,6 @@ import type { BeaconPort, WifiNamePort } from './beacons';
 
 export { CancelledError, PositionError } from './clockingErrors';
 import { nativePlatform } from './native';
-import { once } from './loadOnce';
 
 export interface PositionFix {
   latitude: number;
@@ -83,6 +82,15 @@ export interface ClockingDevices {
   /** Beacon region monitoring; undefined where the phone has none (a browser's production build). */
   beacons(): Promise<BeaconPort | undefined>;
   wifiName(): Promise<WifiNamePort>;
+}
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | undefined;
+  return () =>
+    (p ??= load().catch((err: unknown) => {
+      p = undefined;
+      throw err;
+    }));
 }
 
 /** The phone's plugins inside the shell, the browser's own services elsewhere. */

@@ -3,7 +3,6 @@
 // browser. Each adapter loads with its first use, never with the first screen.
 
 import { nativePlatform } from './native';
-import { once } from './loadOnce';
 
 export interface BadgePort {
   set(count: number): Promise<void>;
@@ -37,6 +36,15 @@ declare module './ports' {
     /** Chosen at first use when absent. */
     messages?: MessageDevices;
   }
+}
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | undefined;
+  return () =>
+    (p ??= load().catch((err: unknown) => {
+      p = undefined;
+      throw err;
+    }));
 }
 
 /** The phone's plugins inside the shell, the browser's own means elsewhere. */
