@@ -1,11 +1,12 @@
-// The requests (absence) subsystem. Its screens are stand-ins until the subsystem
-// is built (see src/clocking/feature.ts for how a built screen replaces one).
+// The requests (absence) subsystem: the request form and its type chooser; the
+// list and the detail are stand-ins.
 
 import type { AppState } from '../core/appState';
 import type { Feature } from '../core/feature';
 import { eager } from '../core/feature';
 import { createScreenState, type ScreenState } from '../services/screenState';
-import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+import { standInController, standInPage } from '../ui/placeholder/standIn';
+import type { AbsenceEntryState } from './entryState';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -17,6 +18,8 @@ declare module '../services/mainServices' {
     getServerAbsenceData(screen: ScreenState): Promise<unknown>;
     /** The list reload of the request-type picker after its download. */
     getAbsenceType(screen?: ScreenState, state?: AppState): Promise<unknown>;
+    /** Stores the checked request of the form and starts its upload. */
+    absenceEntry(screen: AbsenceEntryState, state: AppState, from: number, to: number, beginTime: string, endTime: string): Promise<unknown>;
   }
 }
 
@@ -29,21 +32,25 @@ declare module '../core/appState' {
 export const requestsFeature: Feature = {
   name: 'requests',
   layouts: {
-    'tab-absence': standInPage,
-    'absence-type': standInPage,
+    'tab-absence': () => import('./templates/tab-absence.vue'),
+    'absence-type': () => import('./templates/absence-type.vue'),
     'absence-list': standInPage,
     'absence-detail': standInPage,
   },
   titles: {
-    'tab-absence': 'NewAbsence',
-    'absence-type': 'GetAbsenceType',
     'absence-list': 'AbsenceList',
     'absence-detail': 'Absencedetail',
   },
   controllers: {
-    AbsenceEntryCtrl: standInForm('clearAbsenceFlag', 'clearAbsenceDataActiveState'),
+    AbsenceEntryCtrl: async () => {
+      const { AbsenceEntryCtrl } = await import('./AbsenceEntryCtrl');
+      return ({ ctx }) => new AbsenceEntryCtrl(ctx);
+    },
     AbsenceListCtrl: standInController,
-    AbsenceTypeCtrl: standInController,
+    AbsenceTypeCtrl: async () => {
+      const { AbsenceTypeCtrl } = await import('./AbsenceTypeCtrl');
+      return ({ ctx }) => new AbsenceTypeCtrl(ctx);
+    },
     // One call: the list hands the record over through MainServices.
     AbsenceDataCtrl: eager(({ ctx }) => {
       const state = createScreenState();
@@ -51,6 +58,13 @@ export const requestsFeature: Feature = {
       return { state };
     }),
   },
+  lazyServices: (ctx) => [
+    {
+      names: ['clearAbsence', 'absNotePopup', 'absenceType', 'goToActivity', 'goToActivityTask', 'getResidulDate', 'GetHourAmount', 'GetCausalHHMonthAmount', 'GetCausalHHYearAmount'],
+      load: async () => (await import('./entryOps')).requestEntryOps(ctx),
+    },
+    { names: ['getAbsenceType', 'isHolidayPeople', 'selectedAbsType'], load: async () => (await import('./requestTypes')).requestTypeOps(ctx) },
+  ],
   dispatch: {
     postPeopleAbsenceData: (m, s) => m.postAbsenceData(s),
     getAbsenceData: (m, s) => m.getAbsenceData(s),
@@ -58,5 +72,5 @@ export const requestsFeature: Feature = {
   },
   resend: { name: 'requests', send: ({ state, main }) => (state.AbsenceHide ? undefined : main.postAbsenceData(undefined, '', true)) },
   tabResets: { 'tab.absence': { flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' } },
-  standIns: ['postAbsenceData', 'getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData', 'getAbsenceType'],
+  standIns: ['postAbsenceData', 'getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData', 'absenceEntry'],
 };
