@@ -185,6 +185,7 @@ export const dataDe: TextTable = {
   RequestOvertimeNoMultiDay: "Ein Überstundenantrag kann nicht mehrere Tage umfassen",
   RequestOvertimeNoFullDay: "Ein Überstundenantrag kann nicht ganztägig sein",
   RequestDuplicated: "Dieser Antrag ist bereits vorhanden",
+  RequestHoursUnreadable: "Die für diese Art bereits beantragten Stunden konnten nicht gelesen werden, daher wurde der Antrag nicht gespeichert. Bitte versuchen Sie es erneut.",
   RequestConflicted: "Eine Anfrage auf [RequestType] zwischen [StartDateTime] und [EndDateTime] (request ID: [RequestID]) ist bereits vorhanden",
   TimesheetNoteRequired: "Für diese Tätigkeit ist das Feld Notiz ein Pflichtfeld",
   GeoLocationInaccurate: "Das Ortungssignal ist ungenau. Bitte warten Sie oder versuchen Sie es an einer anderen Stelle erneut.",

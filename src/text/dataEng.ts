@@ -194,6 +194,7 @@ export const dataEng: TextTable = {
   RequestOvertimeNoMultiDay: "An Overtime request cannot be multi day",
   RequestOvertimeNoFullDay: "An Overtime request cannot be full day",
   RequestDuplicated: "This request already exists",
+  RequestHoursUnreadable: "The hours already requested for this type could not be read, so the request was not stored. Please try again.",
   RequestConflicted: "A request of [RequestType] already exists between [StartDateTime] and [EndDateTime] (request ID: [RequestID])",
   TimesheetNoteRequired: "The Note field is mandatory for this activity",
   GeoLocationInaccurate: "Geolocation signal is inaccurate. Please wait or try again from another position.",

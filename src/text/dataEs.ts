@@ -184,6 +184,7 @@ export const dataEs: TextTable = {
   RequestOvertimeNoMultiDay: "Una solicitud de horas extras no puede abarcar varios días",
   RequestOvertimeNoFullDay: "Una solicitud de horas extras no puede ser de día completo",
   RequestDuplicated: "Esta solicitud ya existe",
+  RequestHoursUnreadable: "No se han podido leer las horas ya solicitadas para este tipo, por lo que la solicitud no se ha guardado. Inténtelo de nuevo.",
   RequestConflicted: "Ya existe una solicitud de [RequestType], entre [StartDateTime] y [EndDateTime] (Solicitud: [RequestID])",
   TimesheetNoteRequired: "El campo Nota es obligatorio para esta actividad",
   GeoLocationInaccurate: "La señal de geolocalización es imprecisa. Espere o inténtelo de nuevo desde otra posición.",

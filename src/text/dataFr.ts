@@ -184,6 +184,7 @@ export const dataFr: TextTable = {
   RequestOvertimeNoMultiDay: "Une demande d'heures supplémentaires ne peut pas porter sur plusieurs jours",
   RequestOvertimeNoFullDay: "Une demande d'heures supplémentaires ne peut pas porter sur une journée entière",
   RequestDuplicated: "Cette demande existe déjà",
+  RequestHoursUnreadable: "Les heures déjà demandées pour ce type n'ont pas pu être lues : la demande n'a pas été enregistrée. Veuillez réessayer.",
   RequestConflicted: "Une demande de [RequestType] existe déjà, entre [StartDateTime] et [EndDateTime] (Demande ID: [RequestID])",
   TimesheetNoteRequired: "Le champ Note est obligatoire pour cette activité",
   GeoLocationInaccurate: "Le signal de géolocalisation est imprécis. Veuillez patienter ou réessayer depuis un autre endroit.",

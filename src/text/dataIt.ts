@@ -184,6 +184,7 @@ export const dataIt: TextTable = {
   RequestOvertimeNoMultiDay: "Una richiesta di straordinario non può durare più giorni",
   RequestOvertimeNoFullDay: "Una richiesta di straordinario non può essere per l'intera giornata",
   RequestDuplicated: "Questa richiesta esiste già",
+  RequestHoursUnreadable: "Non è stato possibile leggere le ore già richieste per questo tipo, quindi la richiesta non è stata salvata. Riprova.",
   RequestConflicted: "Esiste già una richiesta di [RequestType] tra [StartDateTime] e [EndDateTime] (ID richiesta: [RequestID])",
   TimesheetNoteRequired: "Il campo Note è obbligatorio per questa attività",
   GeoLocationInaccurate: "Segnale di geolocalizzazione impreciso. Attendi o riprova da un'altra posizione.",

@@ -185,6 +185,7 @@ export const dataRu: TextTable = {
   RequestOvertimeNoMultiDay: "Запрос на сверхурочную работу не может охватывать несколько дней",
   RequestOvertimeNoFullDay: "Запрос на сверхурочную работу не может быть на полный день",
   RequestDuplicated: "Такой запрос уже существует",
+  RequestHoursUnreadable: "Не удалось прочитать уже запрошенные часы для этого типа, поэтому запрос не сохранён. Повторите попытку.",
   RequestConflicted: "В интервале между [StartDateTime] и [EndDateTime] запрос [RequestType] уже существует, (request ID: [RequestID])",
   TimesheetNoteRequired: "Для этого проекта поле «Примечание» обязательно",
   GeoLocationInaccurate: "Сигнал геолокации неточный. Подождите или попробуйте ещё раз из другого места.",

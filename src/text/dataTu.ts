@@ -193,6 +193,7 @@ export const dataTu: TextTable = {
   RequestOvertimeNoMultiDay: "Fazla mesai talebi birden çok günü kapsayamaz",
   RequestOvertimeNoFullDay: "Fazla mesai talebi tam gün olamaz",
   RequestDuplicated: "Bu talep zaten mevcut",
+  RequestHoursUnreadable: "Bu tür için daha önce talep edilen saatler okunamadı, bu nedenle talep kaydedilmedi. Lütfen tekrar deneyin.",
   RequestConflicted: "[RequestType] için [StartDateTime] ve [EndDateTime] arasında zaten bir talep mevcut. (Talep no: [RequestID])",
   TimesheetNoteRequired: "Bu etkinlik için Not alanı zorunludur",
   GeoLocationInaccurate: "Konum sinyali hassas değil. Lütfen bekleyin veya başka bir yerden tekrar deneyin.",
