@@ -51,6 +51,9 @@ export const requestsFeature: Feature = {
       return { state };
     }),
   },
+  lazyServices: (ctx) => [
+    { names: ['absenceEntry'], load: async () => (await import('./absenceEntry')).absenceEntryOps(ctx) },
+  ],
   dispatch: {
     postPeopleAbsenceData: (m, s) => m.postAbsenceData(s),
     getAbsenceData: (m, s) => m.getAbsenceData(s),

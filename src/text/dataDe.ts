@@ -186,6 +186,8 @@ export const dataDe: TextTable = {
   RequestOvertimeNoFullDay: "Ein Überstundenantrag kann nicht ganztägig sein",
   RequestDuplicated: "Dieser Antrag ist bereits vorhanden",
   RequestConflicted: "Eine Anfrage auf [RequestType] zwischen [StartDateTime] und [EndDateTime] (request ID: [RequestID]) ist bereits vorhanden",
+  RequestNotSaved: "Der Antrag konnte auf dem Telefon nicht gespeichert werden. Es wurde nichts erfasst: bitte erneut versuchen.",
+  RequestNotDeleted: "Der Antrag konnte nicht zurückgezogen werden: er wird wieder angezeigt.",
   TimesheetNoteRequired: "Für diese Tätigkeit ist das Feld Notiz ein Pflichtfeld",
   GeoLocationInaccurate: "Das Ortungssignal ist ungenau. Bitte warten Sie oder versuchen Sie es an einer anderen Stelle erneut.",
   StampInserted: "Eingefügt",

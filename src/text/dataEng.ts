@@ -195,6 +195,8 @@ export const dataEng: TextTable = {
   RequestOvertimeNoFullDay: "An Overtime request cannot be full day",
   RequestDuplicated: "This request already exists",
   RequestConflicted: "A request of [RequestType] already exists between [StartDateTime] and [EndDateTime] (request ID: [RequestID])",
+  RequestNotSaved: "The request could not be saved on this phone. Nothing was recorded: please try again.",
+  RequestNotDeleted: "The request could not be withdrawn: it is shown again.",
   TimesheetNoteRequired: "The Note field is mandatory for this activity",
   GeoLocationInaccurate: "Geolocation signal is inaccurate. Please wait or try again from another position.",
   StampInserted: "Inserted",

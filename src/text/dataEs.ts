@@ -185,6 +185,8 @@ export const dataEs: TextTable = {
   RequestOvertimeNoFullDay: "Una solicitud de horas extras no puede ser de día completo",
   RequestDuplicated: "Esta solicitud ya existe",
   RequestConflicted: "Ya existe una solicitud de [RequestType], entre [StartDateTime] y [EndDateTime] (Solicitud: [RequestID])",
+  RequestNotSaved: "No se ha podido guardar la solicitud en el teléfono. No se ha registrado nada: inténtelo de nuevo.",
+  RequestNotDeleted: "No se ha podido retirar la solicitud: se muestra de nuevo.",
   TimesheetNoteRequired: "El campo Nota es obligatorio para esta actividad",
   GeoLocationInaccurate: "La señal de geolocalización es imprecisa. Espere o inténtelo de nuevo desde otra posición.",
   StampInserted: "Insertada",

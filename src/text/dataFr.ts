@@ -185,6 +185,8 @@ export const dataFr: TextTable = {
   RequestOvertimeNoFullDay: "Une demande d'heures supplémentaires ne peut pas porter sur une journée entière",
   RequestDuplicated: "Cette demande existe déjà",
   RequestConflicted: "Une demande de [RequestType] existe déjà, entre [StartDateTime] et [EndDateTime] (Demande ID: [RequestID])",
+  RequestNotSaved: "La demande n'a pas pu être enregistrée sur le téléphone. Rien n'a été enregistré : veuillez réessayer.",
+  RequestNotDeleted: "La demande n'a pas pu être retirée : elle est affichée à nouveau.",
   TimesheetNoteRequired: "Le champ Note est obligatoire pour cette activité",
   GeoLocationInaccurate: "Le signal de géolocalisation est imprécis. Veuillez patienter ou réessayer depuis un autre endroit.",
   StampInserted: "Ajouté",

@@ -185,6 +185,8 @@ export const dataIt: TextTable = {
   RequestOvertimeNoFullDay: "Una richiesta di straordinario non può essere per l'intera giornata",
   RequestDuplicated: "Questa richiesta esiste già",
   RequestConflicted: "Esiste già una richiesta di [RequestType] tra [StartDateTime] e [EndDateTime] (ID richiesta: [RequestID])",
+  RequestNotSaved: "Non è stato possibile salvare la richiesta sul telefono. Non è stato registrato nulla: riprova.",
+  RequestNotDeleted: "Non è stato possibile ritirare la richiesta: viene mostrata di nuovo.",
   TimesheetNoteRequired: "Il campo Note è obbligatorio per questa attività",
   GeoLocationInaccurate: "Segnale di geolocalizzazione impreciso. Attendi o riprova da un'altra posizione.",
   StampInserted: "Inserita",

@@ -186,6 +186,8 @@ export const dataRu: TextTable = {
   RequestOvertimeNoFullDay: "Запрос на сверхурочную работу не может быть на полный день",
   RequestDuplicated: "Такой запрос уже существует",
   RequestConflicted: "В интервале между [StartDateTime] и [EndDateTime] запрос [RequestType] уже существует, (request ID: [RequestID])",
+  RequestNotSaved: "Не удалось сохранить запрос на телефоне. Ничего не записано: попробуйте ещё раз.",
+  RequestNotDeleted: "Не удалось отозвать запрос: он снова показан.",
   TimesheetNoteRequired: "Для этого проекта поле «Примечание» обязательно",
   GeoLocationInaccurate: "Сигнал геолокации неточный. Подождите или попробуйте ещё раз из другого места.",
   StampInserted: "Зарегистрировано",
