@@ -9,12 +9,13 @@ import { failureText } from '../net/envelope';
 import { isTrue } from '../services/filters';
 import { createScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
+import type { RequestOutcome } from './absenceEntry';
 import { checkRequest, TIME_STEP_DEFAULT_S, wholeNumber, type CheckedRequest } from './entryChecks';
 import { emptyEntryFields, type AbsenceEntryState } from './entryState';
 import { deviceDate, deviceMidnight, dmy } from './requestDays';
 
 /** How a tap on Submit ended, for the tests and the logs. */
-export type SubmitOutcome = { kind: 'busy' } | { kind: 'warning'; key: string } | { kind: 'submitted'; request: CheckedRequest } | { kind: 'failed' };
+export type SubmitOutcome = { kind: 'busy' } | { kind: 'warning'; key: string } | { kind: 'submitted'; outcome: RequestOutcome } | { kind: 'failed' };
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 const flagOf = (text: string) => wholeNumber(text) ?? 0;
@@ -265,8 +266,8 @@ export class AbsenceEntryCtrl implements ScreenController {
       return { kind: 'warning', key: result.key };
     }
     const r = this.withRequest(result.request);
-    await main.absenceEntry(s, app, result.request.from, result.request.to, r.timeBegin, r.timeEnd);
-    return { kind: 'submitted', request: result.request };
+    const outcome = await main.absenceEntry(s, app, result.request.from, result.request.to, r.timeBegin, r.timeEnd);
+    return { kind: 'submitted', outcome };
   }
 
   /** The screen holds the checked request for the hour sums. */

@@ -6,7 +6,6 @@ import type { Feature } from '../core/feature';
 import { eager } from '../core/feature';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import { standInController, standInPage } from '../ui/placeholder/standIn';
-import type { AbsenceEntryState } from './entryState';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -18,8 +17,6 @@ declare module '../services/mainServices' {
     getServerAbsenceData(screen: ScreenState): Promise<unknown>;
     /** The list reload of the request-type picker after its download. */
     getAbsenceType(screen?: ScreenState, state?: AppState): Promise<unknown>;
-    /** Stores the checked request of the form and starts its upload. */
-    absenceEntry(screen: AbsenceEntryState, state: AppState, from: number, to: number, beginTime: string, endTime: string): Promise<unknown>;
   }
 }
 
@@ -64,6 +61,7 @@ export const requestsFeature: Feature = {
       load: async () => (await import('./entryOps')).requestEntryOps(ctx),
     },
     { names: ['getAbsenceType', 'isHolidayPeople', 'selectedAbsType'], load: async () => (await import('./requestTypes')).requestTypeOps(ctx) },
+    { names: ['absenceEntry'], load: async () => (await import('./absenceEntry')).absenceEntryOps(ctx) },
   ],
   dispatch: {
     postPeopleAbsenceData: (m, s) => m.postAbsenceData(s),
@@ -72,5 +70,5 @@ export const requestsFeature: Feature = {
   },
   resend: { name: 'requests', send: ({ state, main }) => (state.AbsenceHide ? undefined : main.postAbsenceData(undefined, '', true)) },
   tabResets: { 'tab.absence': { flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' } },
-  standIns: ['postAbsenceData', 'getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData', 'absenceEntry'],
+  standIns: ['postAbsenceData', 'getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData'],
 };

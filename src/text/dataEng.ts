@@ -196,6 +196,8 @@ export const dataEng: TextTable = {
   RequestDuplicated: "This request already exists",
   RequestHoursUnreadable: "The hours already requested for this type could not be read, so the request was not stored. Please try again.",
   RequestConflicted: "A request of [RequestType] already exists between [StartDateTime] and [EndDateTime] (request ID: [RequestID])",
+  RequestNotSaved: "The request could not be saved on this phone. Nothing was recorded: please try again.",
+  RequestNotDeleted: "The request could not be withdrawn: it is shown again.",
   TimesheetNoteRequired: "The Note field is mandatory for this activity",
   GeoLocationInaccurate: "Geolocation signal is inaccurate. Please wait or try again from another position.",
   StampInserted: "Inserted",

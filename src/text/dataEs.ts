@@ -186,6 +186,8 @@ export const dataEs: TextTable = {
   RequestDuplicated: "Esta solicitud ya existe",
   RequestHoursUnreadable: "No se han podido leer las horas ya solicitadas para este tipo, por lo que la solicitud no se ha guardado. Inténtelo de nuevo.",
   RequestConflicted: "Ya existe una solicitud de [RequestType], entre [StartDateTime] y [EndDateTime] (Solicitud: [RequestID])",
+  RequestNotSaved: "No se ha podido guardar la solicitud en el teléfono. No se ha registrado nada: inténtelo de nuevo.",
+  RequestNotDeleted: "No se ha podido retirar la solicitud: se muestra de nuevo.",
   TimesheetNoteRequired: "El campo Nota es obligatorio para esta actividad",
   GeoLocationInaccurate: "La señal de geolocalización es imprecisa. Espere o inténtelo de nuevo desde otra posición.",
   StampInserted: "Insertada",

@@ -186,6 +186,8 @@ export const dataFr: TextTable = {
   RequestDuplicated: "Cette demande existe déjà",
   RequestHoursUnreadable: "Les heures déjà demandées pour ce type n'ont pas pu être lues : la demande n'a pas été enregistrée. Veuillez réessayer.",
   RequestConflicted: "Une demande de [RequestType] existe déjà, entre [StartDateTime] et [EndDateTime] (Demande ID: [RequestID])",
+  RequestNotSaved: "La demande n'a pas pu être enregistrée sur le téléphone. Rien n'a été enregistré : veuillez réessayer.",
+  RequestNotDeleted: "La demande n'a pas pu être retirée : elle est affichée à nouveau.",
   TimesheetNoteRequired: "Le champ Note est obligatoire pour cette activité",
   GeoLocationInaccurate: "Le signal de géolocalisation est imprécis. Veuillez patienter ou réessayer depuis un autre endroit.",
   StampInserted: "Ajouté",

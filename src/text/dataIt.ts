@@ -186,6 +186,8 @@ export const dataIt: TextTable = {
   RequestDuplicated: "Questa richiesta esiste già",
   RequestHoursUnreadable: "Non è stato possibile leggere le ore già richieste per questo tipo, quindi la richiesta non è stata salvata. Riprova.",
   RequestConflicted: "Esiste già una richiesta di [RequestType] tra [StartDateTime] e [EndDateTime] (ID richiesta: [RequestID])",
+  RequestNotSaved: "Non è stato possibile salvare la richiesta sul telefono. Non è stato registrato nulla: riprova.",
+  RequestNotDeleted: "Non è stato possibile ritirare la richiesta: viene mostrata di nuovo.",
   TimesheetNoteRequired: "Il campo Note è obbligatorio per questa attività",
   GeoLocationInaccurate: "Segnale di geolocalizzazione impreciso. Attendi o riprova da un'altra posizione.",
   StampInserted: "Inserita",

@@ -187,6 +187,8 @@ export const dataRu: TextTable = {
   RequestDuplicated: "Такой запрос уже существует",
   RequestHoursUnreadable: "Не удалось прочитать уже запрошенные часы для этого типа, поэтому запрос не сохранён. Повторите попытку.",
   RequestConflicted: "В интервале между [StartDateTime] и [EndDateTime] запрос [RequestType] уже существует, (request ID: [RequestID])",
+  RequestNotSaved: "Не удалось сохранить запрос на телефоне. Ничего не записано: попробуйте ещё раз.",
+  RequestNotDeleted: "Не удалось отозвать запрос: он снова показан.",
   TimesheetNoteRequired: "Для этого проекта поле «Примечание» обязательно",
   GeoLocationInaccurate: "Сигнал геолокации неточный. Подождите или попробуйте ещё раз из другого места.",
   StampInserted: "Зарегистрировано",

@@ -195,6 +195,8 @@ export const dataTu: TextTable = {
   RequestDuplicated: "Bu talep zaten mevcut",
   RequestHoursUnreadable: "Bu tür için daha önce talep edilen saatler okunamadı, bu nedenle talep kaydedilmedi. Lütfen tekrar deneyin.",
   RequestConflicted: "[RequestType] için [StartDateTime] ve [EndDateTime] arasında zaten bir talep mevcut. (Talep no: [RequestID])",
+  RequestNotSaved: "Talep telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
+  RequestNotDeleted: "Talep geri çekilemedi: yeniden gösteriliyor.",
   TimesheetNoteRequired: "Bu etkinlik için Not alanı zorunludur",
   GeoLocationInaccurate: "Konum sinyali hassas değil. Lütfen bekleyin veya başka bir yerden tekrar deneyin.",
   StampInserted: "Eklendi",
