@@ -9,7 +9,6 @@ import { standInController, standInPage } from '../ui/placeholder/standIn';
 
 declare module '../services/mainServices' {
   interface MainServices {
-    postAbsenceData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
     getAbsenceData(screen: ScreenState): Promise<unknown>;
     deleteAbsenceData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
     /** The detail screen shows the record its list handed over. */
@@ -62,6 +61,7 @@ export const requestsFeature: Feature = {
     },
     { names: ['getAbsenceType', 'isHolidayPeople', 'selectedAbsType'], load: async () => (await import('./requestTypes')).requestTypeOps(ctx) },
     { names: ['absenceEntry'], load: async () => (await import('./absenceEntry')).absenceEntryOps(ctx) },
+    { names: ['postAbsenceData'], load: async () => (await import('./requestUpload')).requestUploadOps(ctx) },
   ],
   dispatch: {
     postPeopleAbsenceData: (m, s) => m.postAbsenceData(s),
@@ -70,5 +70,5 @@ export const requestsFeature: Feature = {
   },
   resend: { name: 'requests', send: ({ state, main }) => (state.AbsenceHide ? undefined : main.postAbsenceData(undefined, '', true)) },
   tabResets: { 'tab.absence': { flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' } },
-  standIns: ['postAbsenceData', 'getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData'],
+  standIns: ['getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData'],
 };

@@ -11,7 +11,7 @@ export const TYPES = {
   permit: { KCausalID: 12, CausalDescShort: 'Permesso', Regular: 1, IsAbsence: 1, OverTime: 0, SmartWork: 0 },
   overtime: { KCausalID: 13, CausalDescShort: 'Straordinario', Regular: 0, IsAbsence: 0, OverTime: 1, SmartWork: 0, DisableDeleteESS: 1 },
   smartWork: { KCausalID: 14, CausalDescShort: 'Lavoro agile', Regular: 1, IsAbsence: 0, OverTime: 0, SmartWork: 1 },
-  sick: { KCausalID: 16, CausalDescShort: 'Malattia', Regular: 0, IsAbsence: 1, OverTime: 0, SmartWork: 0 },
+  sick: { KCausalID: 15, CausalDescShort: 'Malattia', Regular: 0, IsAbsence: 1, OverTime: 0, SmartWork: 0 },
 } as const;
 
 export async function insertTypes(db: SqlQueue, types: readonly Values[] = Object.values(TYPES)): Promise<void> {
