@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { createTestApp, type TestApp } from '../testing/harness';
@@ -129,7 +129,6 @@ describe('the screens table', () => {
 
 describe('the form placeholders', () => {
   it.each([
-    { screen: 'tab.absence', flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' },
     { screen: 'tab.timeSheet', flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' },
   ])('$screen clears itself when built with $flag set, and offers $clear', async ({ screen, flag, clear }) => {
     const cache = new ControllerCache(app.ctx);
@@ -142,6 +141,20 @@ describe('the form placeholders', () => {
     state.note = 'typed';
     (s[clear] as () => void)();
     expect(state.note).toBe('');
+  });
+});
+
+describe('the request form', () => {
+  it('clears itself when built with clearAbsenceFlag set, and offers clearAbsenceDataActiveState', async () => {
+    const s = app.ctx.state;
+    s.clearAbsenceFlag = true;
+    const ctrl = await new ControllerCache(app.ctx).open(entry('tab.absence'));
+    const state = ctrl.state as { absType: string; note?: string };
+    expect(s.clearAbsenceFlag).toBe(false);
+    state.note = 'typed';
+    state.absType = 'Ferie';
+    s.clearAbsenceDataActiveState?.();
+    await vi.waitFor(() => expect([state.note, state.absType]).toEqual([undefined, '']));
   });
 });
 
