@@ -17,7 +17,7 @@ declare module '../services/mainServices' {
     /** True when the day is one of the user's holidays. */
     isHolidayPeople(date: unknown): Promise<boolean>;
     /** Keeps the picked type and its rules for the form and goes back to it. */
-    selectedAbsType(screen: ScreenState, state: AppState, row: Row): Promise<void>;
+    selectedAbsType(screen: ScreenState & { lastUsedAbsType?: Row[] }, state: AppState, row: Row): Promise<void>;
   }
 }
 
@@ -164,12 +164,12 @@ export function requestTypeOps(ctx: AppContext): MainServicesPart {
       .filter((r): r is Row => r !== undefined);
   }
 
-  async function selectedAbsType(screen: ScreenState, _state: AppState, row: Row): Promise<void> {
+  async function selectedAbsType(screen: ScreenState & { lastUsedAbsType?: Row[] }, _state: AppState, row: Row): Promise<void> {
     for (const [key, column] of PICK_KEYS) {
       const v = row[column];
       store.set(key, v === undefined || v === null ? '' : String(v));
     }
-    const shown = Array.isArray(screen.lastUsedAbsType) ? (screen.lastUsedAbsType as Row[]) : [];
+    const shown = Array.isArray(screen.lastUsedAbsType) ? screen.lastUsedAbsType : [];
     if (!shown.some((r) => sameId(r.KCausalID, row.KCausalID))) {
       store.set(LAST_USED_KEY, JSON.stringify([row, ...shown].slice(0, LAST_USED_MAX)));
     }
