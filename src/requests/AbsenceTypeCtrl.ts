@@ -14,7 +14,7 @@ export class AbsenceTypeCtrl implements ScreenController {
   readonly ready: Promise<void>;
 
   constructor(private readonly ctx: AppContext) {
-    this.state = createScreenState({ chooser: 'requestType' as const, result: [] as Row[] | '' | typeof REFRESHING, lastUsedAbsType: [] as Row[], language: ctx.state.language });
+    this.state = createScreenState({ result: [] as Row[] | '' | typeof REFRESHING, lastUsedAbsType: [] as Row[], language: ctx.state.language });
     chooserShown(ctx, this.state);
     this.ready = this.list();
   }

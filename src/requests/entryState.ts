@@ -24,10 +24,6 @@ declare module '../core/appState' {
     absenceNote?: string;
     /** The form opens with its saved values: it comes back from a chooser. */
     fromAbsenceCombo?: boolean;
-    /** Clears the request form shown (the Requests tab tapped again). */
-    clearAbsenceDataActiveState?: () => void;
-    /** The activity picked last needs a task. */
-    activityTaskRequired?: boolean;
   }
 }
 

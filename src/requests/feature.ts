@@ -1,11 +1,12 @@
-// The requests (absence) subsystem: the request form and its type chooser; the
-// list and the detail are stand-ins.
+// The requests (absence) subsystem: its screens' rows, the request form and its
+// type chooser, the store step and the upload.
 
 import type { AppState } from '../core/appState';
 import type { Feature } from '../core/feature';
-import { eager } from '../core/feature';
+import { eager, lazyController } from '../core/feature';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import { standInController, standInPage } from '../ui/placeholder/standIn';
+import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -21,12 +22,26 @@ declare module '../services/mainServices' {
 
 declare module '../core/appState' {
   interface AppState {
-    AbsenceHide?: boolean;
+    /** Set by the request form while it exists: empties it in place. */
+    clearAbsenceDataActiveState?: () => void;
   }
+}
+
+/** The feature's rows of the screens table: the routing truth. */
+export const REQUEST_SCREENS = [
+  { name: 'tab.absence', path: '/absence', layout: 'tab-absence', controller: 'AbsenceEntryCtrl', cached: false, view: 'tab-absence' },
+  { name: 'tab.absence-type', path: '/absence-type', layout: 'absence-type', controller: 'AbsenceTypeCtrl', cached: false, view: 'tab-absence' },
+  { name: 'tab.absence-list', path: '/absence-list', layout: 'absence-list', controller: 'AbsenceListCtrl', cached: true, view: 'tab-absence' },
+  { name: 'tab.absence-detail', path: '/absence-detail', layout: 'absence-detail', controller: 'AbsenceDataCtrl', cached: false, view: 'tab-absence' },
+] as const satisfies readonly ScreenRow[];
+
+declare module '../platform/ui' {
+  interface ScreenNames extends ScreensByName<typeof REQUEST_SCREENS> {}
 }
 
 export const requestsFeature: Feature = {
   name: 'requests',
+  screens: REQUEST_SCREENS,
   layouts: {
     'tab-absence': () => import('./templates/tab-absence.vue'),
     'absence-type': () => import('./templates/absence-type.vue'),
@@ -38,15 +53,9 @@ export const requestsFeature: Feature = {
     'absence-detail': 'Absencedetail',
   },
   controllers: {
-    AbsenceEntryCtrl: async () => {
-      const { AbsenceEntryCtrl } = await import('./AbsenceEntryCtrl');
-      return ({ ctx }) => new AbsenceEntryCtrl(ctx);
-    },
+    AbsenceEntryCtrl: lazyController(() => import('./AbsenceEntryCtrl').then((m) => m.AbsenceEntryCtrl)),
     AbsenceListCtrl: standInController,
-    AbsenceTypeCtrl: async () => {
-      const { AbsenceTypeCtrl } = await import('./AbsenceTypeCtrl');
-      return ({ ctx }) => new AbsenceTypeCtrl(ctx);
-    },
+    AbsenceTypeCtrl: lazyController(() => import('./AbsenceTypeCtrl').then((m) => m.AbsenceTypeCtrl)),
     // One call: the list hands the record over through MainServices.
     AbsenceDataCtrl: eager(({ ctx }) => {
       const state = createScreenState();

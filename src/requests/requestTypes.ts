@@ -25,7 +25,6 @@ declare module '../services/mainServices' {
 export const REFRESHING = 'aa';
 
 export interface RequestTypeChooserFields {
-  chooser: 'requestType';
   /** The types listed, in order; empty text when none fits. */
   result: Row[] | '' | typeof REFRESHING;
   /** The last-used types among those listed. */
