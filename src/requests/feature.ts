@@ -1,19 +1,13 @@
-// The requests (absence) subsystem. Its screens are stand-ins until the subsystem
-// is built (see src/clocking/feature.ts for how a built screen replaces one).
+// The requests subsystem: absence, overtime and smart-work requests, their
+// list and detail, their upload, download and withdrawal.
 
 import type { AppState } from '../core/appState';
 import type { Feature } from '../core/feature';
-import { eager } from '../core/feature';
-import { createScreenState, type ScreenState } from '../services/screenState';
+import type { ScreenState } from '../services/screenState';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
 
 declare module '../services/mainServices' {
   interface MainServices {
-    getAbsenceData(screen: ScreenState): Promise<unknown>;
-    deleteAbsenceData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
-    /** The detail screen shows the record its list handed over. */
-    openAbsenceData(screen: ScreenState): Promise<unknown>;
-    getServerAbsenceData(screen: ScreenState): Promise<unknown>;
     /** The list reload of the request-type picker after its download. */
     getAbsenceType(screen?: ScreenState, state?: AppState): Promise<unknown>;
   }
@@ -30,29 +24,34 @@ export const requestsFeature: Feature = {
   layouts: {
     'tab-absence': standInPage,
     'absence-type': standInPage,
-    'absence-list': standInPage,
-    'absence-detail': standInPage,
+    'absence-list': () => import('./templates/absence-list.vue'),
+    'absence-detail': () => import('./templates/absence-detail.vue'),
   },
   titles: {
     'tab-absence': 'NewAbsence',
     'absence-type': 'GetAbsenceType',
-    'absence-list': 'AbsenceList',
-    'absence-detail': 'Absencedetail',
   },
   controllers: {
     AbsenceEntryCtrl: standInForm('clearAbsenceFlag', 'clearAbsenceDataActiveState'),
-    AbsenceListCtrl: standInController,
+    AbsenceListCtrl: async () => {
+      const { AbsenceListCtrl } = await import('./AbsenceListCtrl');
+      return ({ ctx }) => new AbsenceListCtrl(ctx);
+    },
     AbsenceTypeCtrl: standInController,
-    // One call: the list hands the record over through MainServices.
-    AbsenceDataCtrl: eager(({ ctx }) => {
-      const state = createScreenState();
-      void ctx.main.openAbsenceData(state);
-      return { state };
-    }),
+    AbsenceDataCtrl: async () => {
+      const { AbsenceDataCtrl } = await import('./AbsenceDataCtrl');
+      return ({ ctx }) => new AbsenceDataCtrl(ctx);
+    },
   },
   lazyServices: (ctx) => [
     { names: ['absenceEntry'], load: async () => (await import('./absenceEntry')).absenceEntryOps(ctx) },
     { names: ['postAbsenceData'], load: async () => (await import('./requestUpload')).requestUploadOps(ctx) },
+    { names: ['getAbsenceData', 'getServerAbsenceData'], load: async () => (await import('./requestDownload')).requestDownloadOps(ctx) },
+    { names: ['deleteAbsenceData'], load: async () => (await import('./requestDelete')).requestDeleteOps(ctx) },
+    {
+      names: ['getAbsenceList', 'openAbsenceDetail', 'deleteAbsenceList', 'openAbsenceData'],
+      load: async () => (await import('./requestList')).requestListOps(ctx),
+    },
   ],
   dispatch: {
     postPeopleAbsenceData: (m, s) => m.postAbsenceData(s),
@@ -61,5 +60,5 @@ export const requestsFeature: Feature = {
   },
   resend: { name: 'requests', send: ({ state, main }) => (state.AbsenceHide ? undefined : main.postAbsenceData(undefined, '', true)) },
   tabResets: { 'tab.absence': { flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' } },
-  standIns: ['getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData', 'getAbsenceType'],
+  standIns: ['getAbsenceType'],
 };
