@@ -1,10 +1,11 @@
 // The requests subsystem: absence, overtime and smart-work requests, their
-// list and detail, their upload, download and withdrawal.
+// list and detail, their upload, download and withdrawal; its screens' rows.
 
 import type { AppState } from '../core/appState';
-import type { Feature } from '../core/feature';
+import { lazyController, type Feature } from '../core/feature';
 import type { ScreenState } from '../services/screenState';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -15,12 +16,26 @@ declare module '../services/mainServices' {
 
 declare module '../core/appState' {
   interface AppState {
-    AbsenceHide?: boolean;
+    /** Set by the request form while it exists: empties it in place. */
+    clearAbsenceDataActiveState?: () => void;
   }
+}
+
+/** The feature's rows of the screens table: the routing truth. */
+export const REQUEST_SCREENS = [
+  { name: 'tab.absence', path: '/absence', layout: 'tab-absence', controller: 'AbsenceEntryCtrl', cached: false, view: 'tab-absence' },
+  { name: 'tab.absence-type', path: '/absence-type', layout: 'absence-type', controller: 'AbsenceTypeCtrl', cached: false, view: 'tab-absence' },
+  { name: 'tab.absence-list', path: '/absence-list', layout: 'absence-list', controller: 'AbsenceListCtrl', cached: true, view: 'tab-absence' },
+  { name: 'tab.absence-detail', path: '/absence-detail', layout: 'absence-detail', controller: 'AbsenceDataCtrl', cached: false, view: 'tab-absence' },
+] as const satisfies readonly ScreenRow[];
+
+declare module '../platform/ui' {
+  interface ScreenNames extends ScreensByName<typeof REQUEST_SCREENS> {}
 }
 
 export const requestsFeature: Feature = {
   name: 'requests',
+  screens: REQUEST_SCREENS,
   layouts: {
     'tab-absence': standInPage,
     'absence-type': standInPage,
@@ -33,15 +48,9 @@ export const requestsFeature: Feature = {
   },
   controllers: {
     AbsenceEntryCtrl: standInForm('clearAbsenceFlag', 'clearAbsenceDataActiveState'),
-    AbsenceListCtrl: async () => {
-      const { AbsenceListCtrl } = await import('./AbsenceListCtrl');
-      return ({ ctx }) => new AbsenceListCtrl(ctx);
-    },
+    AbsenceListCtrl: lazyController(() => import('./AbsenceListCtrl').then((m) => m.AbsenceListCtrl)),
     AbsenceTypeCtrl: standInController,
-    AbsenceDataCtrl: async () => {
-      const { AbsenceDataCtrl } = await import('./AbsenceDataCtrl');
-      return ({ ctx }) => new AbsenceDataCtrl(ctx);
-    },
+    AbsenceDataCtrl: lazyController(() => import('./AbsenceDataCtrl').then((m) => m.AbsenceDataCtrl)),
   },
   lazyServices: (ctx) => [
     { names: ['absenceEntry'], load: async () => (await import('./absenceEntry')).absenceEntryOps(ctx) },
