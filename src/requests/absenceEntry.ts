@@ -7,11 +7,11 @@ import type { AppContext } from '../core/context';
 import type { SqlParam } from '../db/queue';
 import { inBackground } from '../core/operations';
 import { failureText } from '../net/envelope';
-import { timestampToDateYMDHMS } from '../services/filters';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { popupText, text } from '../text/placeholders';
 import type { TextTable } from '../text/types';
+import { localDate } from './requestDates';
 import { conflictGroup, GROUP_CONDITION } from './requestKind';
 
 /** The fields of the request form the store step reads and, once stored, empties. */
@@ -80,11 +80,6 @@ LIMIT 1`;
 const empty = (v: unknown) => v === undefined || v === null || v === '';
 /** A time never picked, or cleared, is not set. */
 const timeText = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** "YYYY-MM-DD" of an instant in the device's zone at that instant. */
-export function localDate(ms: number, offsetAt: (ms: number) => number): string {
-  return timestampToDateYMDHMS(ms, offsetAt(ms)).slice(0, 10);
-}
 
 /** "YYYY-MM-DD" three calendar months before a date text; a day past the shorter month's end becomes its last day. */
 export function threeMonthsBefore(ymd: string): string {

@@ -1,20 +1,14 @@
-// The requests (absence) subsystem: its screens' rows, the request form and its
-// type chooser, the store step and the upload.
+// The requests subsystem: absence, overtime and smart-work requests, the request
+// form and its type chooser, their list and detail, their store, upload,
+// download and withdrawal; its screens' rows.
 
 import type { AppState } from '../core/appState';
-import type { Feature } from '../core/feature';
-import { eager, lazyController } from '../core/feature';
-import { createScreenState, type ScreenState } from '../services/screenState';
-import { standInController, standInPage } from '../ui/placeholder/standIn';
+import { lazyController, type Feature } from '../core/feature';
+import type { ScreenState } from '../services/screenState';
 import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
-    getAbsenceData(screen: ScreenState): Promise<unknown>;
-    deleteAbsenceData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
-    /** The detail screen shows the record its list handed over. */
-    openAbsenceData(screen: ScreenState): Promise<unknown>;
-    getServerAbsenceData(screen: ScreenState): Promise<unknown>;
     /** The list reload of the request-type picker after its download. */
     getAbsenceType(screen?: ScreenState, state?: AppState): Promise<unknown>;
   }
@@ -45,23 +39,14 @@ export const requestsFeature: Feature = {
   layouts: {
     'tab-absence': () => import('./templates/tab-absence.vue'),
     'absence-type': () => import('./templates/absence-type.vue'),
-    'absence-list': standInPage,
-    'absence-detail': standInPage,
-  },
-  titles: {
-    'absence-list': 'AbsenceList',
-    'absence-detail': 'Absencedetail',
+    'absence-list': () => import('./templates/absence-list.vue'),
+    'absence-detail': () => import('./templates/absence-detail.vue'),
   },
   controllers: {
     AbsenceEntryCtrl: lazyController(() => import('./AbsenceEntryCtrl').then((m) => m.AbsenceEntryCtrl)),
-    AbsenceListCtrl: standInController,
+    AbsenceListCtrl: lazyController(() => import('./AbsenceListCtrl').then((m) => m.AbsenceListCtrl)),
     AbsenceTypeCtrl: lazyController(() => import('./AbsenceTypeCtrl').then((m) => m.AbsenceTypeCtrl)),
-    // One call: the list hands the record over through MainServices.
-    AbsenceDataCtrl: eager(({ ctx }) => {
-      const state = createScreenState();
-      void ctx.main.openAbsenceData(state);
-      return { state };
-    }),
+    AbsenceDataCtrl: lazyController(() => import('./AbsenceDataCtrl').then((m) => m.AbsenceDataCtrl)),
   },
   lazyServices: (ctx) => [
     {
@@ -71,6 +56,12 @@ export const requestsFeature: Feature = {
     { names: ['getAbsenceType', 'isHolidayPeople', 'selectedAbsType'], load: async () => (await import('./requestTypes')).requestTypeOps(ctx) },
     { names: ['absenceEntry'], load: async () => (await import('./absenceEntry')).absenceEntryOps(ctx) },
     { names: ['postAbsenceData'], load: async () => (await import('./requestUpload')).requestUploadOps(ctx) },
+    { names: ['getAbsenceData', 'getServerAbsenceData'], load: async () => (await import('./requestDownload')).requestDownloadOps(ctx) },
+    { names: ['deleteAbsenceData'], load: async () => (await import('./requestDelete')).requestDeleteOps(ctx) },
+    {
+      names: ['getAbsenceList', 'openAbsenceDetail', 'deleteAbsenceList', 'openAbsenceData'],
+      load: async () => (await import('./requestList')).requestListOps(ctx),
+    },
   ],
   dispatch: {
     postPeopleAbsenceData: (m, s) => m.postAbsenceData(s),
@@ -79,5 +70,4 @@ export const requestsFeature: Feature = {
   },
   resend: { name: 'requests', send: ({ state, main }) => (state.AbsenceHide ? undefined : main.postAbsenceData(undefined, '', true)) },
   tabResets: { 'tab.absence': { flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' } },
-  standIns: ['getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData'],
 };

@@ -8,13 +8,14 @@
 import type { AppContext } from '../core/context';
 import { ApiCallError } from '../net/apiService';
 import { apiPath, failureText, formBody, isEnvelope, isOk, replyCode, replyMessage, replyRow, replyUserMessage, type FormValue } from '../net/envelope';
-import { isTrue, timestampToDateYMDHMS, DateYMDHMSToTimestamp } from '../services/filters';
+import { isTrue, timestampToDateYMDHMS } from '../services/filters';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../sync/uploadRoad';
 import { escapeHtml } from '../text/html';
 import { text } from '../text/placeholders';
 import type { RequestRunScreen } from './listHooks';
+import { localInstant } from './requestDates';
 import { KIND_WIRE, requestKind, type RequestKind } from './requestKind';
 
 /** The marker of a list's sync: the run is followed by the download. */
@@ -37,12 +38,6 @@ export type RequestRow = Record<string, unknown> & { kind: RequestKind };
 const absent = (v: unknown) => v === null || v === undefined || v === '';
 const str = (v: unknown) => (absent(v) ? '' : String(v));
 const positiveId = (v: unknown) => !absent(v) && Number.isSafeInteger(Number(v)) && Number(v) > 0;
-
-/** The instant of a local wall-clock text, in the device's zone at that instant. */
-function localInstant(wall: string, offsetAt: (ms: number) => number): number {
-  const guess = DateYMDHMSToTimestamp(wall, offsetAt(DateYMDHMSToTimestamp(wall, 0)));
-  return DateYMDHMSToTimestamp(wall, offsetAt(guess));
-}
 
 /** Hours from the begin to the end of an overtime request, two decimals with a point. */
 export function overtimeHours(row: Record<string, unknown>, offsetAt: (ms: number) => number): string {

@@ -1,0 +1,212 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addRequestHistory, storedRequests } from '../../dev-server/ops/requests';
+import type { DevServer } from '../../dev-server/server';
+import type { Row } from '../../dev-server/registry';
+import { createScreenState } from '../services/screenState';
+import { waitFor, type TestApp } from '../testing/harness';
+import { AbsenceListCtrl } from './AbsenceListCtrl';
+import { durationText, fullDayFlag, serverTime } from './requestDownload';
+import { insertRequest, midnight, newRequest, TYPES } from './requests.fixture';
+import { requestUploadQueue } from './requestUpload';
+import { useRequestServer } from './testSupport';
+
+const env = useRequestServer();
+let server: DevServer;
+let app: TestApp;
+beforeEach(() => {
+  ({ server, app } = env);
+});
+
+const pages = () => server.controls.callsTo('PeopleAbsenceRequestGetESS');
+const local = async () => (await app.ctx.db.execute('SELECT * FROM PeopleAbsense ORDER BY KAppAbsenseID')).rows;
+
+/** n requests on the server, begin dates one a day back from 2026-12-31. */
+function history(n: number, over: Row = {}): number[] {
+  const rows = Array.from({ length: n }, (_, i) => {
+    const d = new Date(2026, 11, 31 - i);
+    const ymd = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    return {
+      AbsenceRequestCode: 100 + i, DateBegin: `${ymd} 00:00:00`, DateEnd: `${ymd} 00:00:00`, FullDay: 'True', HourBegin: '00:00:00', HourEnd: '00:00:00',
+      CategoryID: 11, CategoryDescShort: 'Ferie', StatusCode: 'ACCEPTED', StatusDescShort: 'Approved', Delete: 'False', UserTZ: -60,
+      InsertDate: '2026-11-01 09:00:00', UpdateDate: '2026-11-02 10:00:00', ...over,
+    };
+  });
+  return addRequestHistory(server.db, 3117, 1001, rows);
+}
+
+describe('getServerAbsenceData against the local company server', () => {
+  it.each<[number, string, number[], number]>([
+    [75, '200', [30, 30, 15], 75],
+    [60, '200', [30, 30, 0], 60],
+    // A third full page asks for a fourth.
+    [90, '40', [30, 30, 30, 0], 40],
+  ])(
+    '%i server rows with maxHistory %s: pages %j, %i stored',
+    async (n, keep, sizes, stored) => {
+      app.ctx.store.set('maxHistory', keep);
+      history(n);
+      const screen = createScreenState();
+      const sum = await app.ctx.main.getServerAbsenceData(screen);
+      expect(pages().map((c) => Number(c.query.PageNumber))).toEqual(sizes.map((_, i) => i + 1));
+      expect(sum).toMatchObject({ pages: sizes.length, seen: n, accepted: stored, inserted: stored });
+      expect(await local()).toHaveLength(stored);
+      expect(app.loader.visible).toBe(false);
+    },
+  );
+
+  it('leaves rows beyond maxHistory alone even when they are stored here, and updates every local copy of a server row', async () => {
+    app.ctx.store.set('maxHistory', '1');
+    const [first, second] = history(2, { StatusCode: 'ACCEPTED' });
+    await insertRequest(app.ctx.db, newRequest({ KServerAbsenseID: first!, StatusCode: 'SENT' }));
+    await insertRequest(app.ctx.db, newRequest({ KServerAbsenseID: first!, StatusCode: 'SENT', ActivityID: 501 }));
+    await insertRequest(app.ctx.db, newRequest({ KServerAbsenseID: second!, StatusCode: 'SENT' }));
+    await app.ctx.main.getServerAbsenceData(undefined);
+    expect((await local()).map((r) => [r.KServerAbsenseID, r.StatusCode, r.ActivityID])).toEqual([
+      [first, 'ACCEPTED', 0],
+      [first, 'ACCEPTED', 501],
+      [second, 'SENT', 0],
+    ]);
+  });
+
+  it('converts the server fields', async () => {
+    history(1, {
+      FullDay: 'false', HourBegin: '00:00:00', HourEnd: '17:00:00', HourBeginExpect: '', HourEndExpect: '18:00:00', Duration: '7,5000',
+      DataApprove: '03/11/2026 08:15:00', ApproveNameComplete: 'Anna Rossi', ResidualToDate: 12, Delete: 'TRUE', ActivityID: 501, ActivityTaskID: 7,
+    });
+    await app.ctx.main.getServerAbsenceData(undefined);
+    expect((await local())[0]).toMatchObject({
+      DateBegin: midnight('2026-12-31'), DateBeginStr: '2026-12-31', DateEndStr: '2026-12-31', FullDay: '0', TimeBegin: '', TimeEnd: '18:00:00',
+      Duration: '7,50', ApproveDate: new Date(2026, 10, 3, 8, 15).getTime(), CausalID: 11, CausalDescShort: 'Ferie', Delete1: 1, ActivityID: 501,
+      ActivityTaskID: 7, InsertDate: new Date(2026, 10, 1, 9).getTime(), UserTZ: -60, AbsenceRequestCode: 100,
+    });
+  });
+
+  it.each<[unknown, string]>([
+    ['false', '0'],
+    ['0', '0'],
+    ['TRUE', '1'],
+    [1, '1'],
+    ['yes', ''],
+    [undefined, ''],
+  ])('reads FullDay %j as %j', (v, flag) => {
+    expect(fullDayFlag(v)).toBe(flag);
+  });
+
+  it('reads the hours and durations', () => {
+    expect(serverTime(undefined, '00:00:00')).toBe('');
+    expect(serverTime('08:00:00', '09:00:00')).toBe('08:00:00');
+    expect(durationText('7,5000')).toBe('7,50');
+    expect(durationText('17,25')).toBe('17,25');
+    expect(durationText('7,5')).toBe('7,5');
+    expect(durationText('8')).toBe('8');
+    expect(durationText(undefined)).toBeNull();
+  });
+
+  it('sends the changes of today once after a request notification, then the whole history', async () => {
+    history(3);
+    app.ctx.globals.IsRequestPushRefresh = true;
+    await app.ctx.main.getServerAbsenceData(undefined);
+    await app.ctx.main.getServerAbsenceData(undefined);
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(pages().map((c) => c.form)).toEqual([{ UpdateDate: `>='${today}'` }, {}]);
+    expect(app.ctx.globals.IsRequestPushRefresh).toBe(false);
+  });
+
+  it('stops on a server that answers the same page again, and after a failed page keeps what it stored', async () => {
+    history(31);
+    server.controls.failNext('PeopleAbsenceRequestGetESS', 'http500', 1);
+    server.controls.failNext('PeopleAbsenceRequestGetESS', 'http500', 1);
+    const failed = await app.ctx.main.getServerAbsenceData(undefined);
+    expect(failed).toMatchObject({ stopped: 'failed', inserted: 0 });
+    const call = app.ctx.api.callAPI.bind(app.ctx.api);
+    app.ctx.api.callAPI = (path, body, bg) => call(path.replace(/PageNumber=\d+/, 'PageNumber=1'), body, bg);
+    const repeated = await app.ctx.main.getServerAbsenceData(undefined);
+    expect(repeated).toMatchObject({ stopped: 'repeatedPage', pages: 2, inserted: 30 });
+  });
+});
+
+describe('the sync from the list', () => {
+  it('uploads, downloads and rebuilds the list once through its own hook, even within the throttle', async () => {
+    history(2);
+    await insertRequest(app.ctx.db, newRequest({ DateBeginStr: '2026-12-20' }));
+    const ctrl = new AbsenceListCtrl(app.ctx);
+    await ctrl.started;
+    expect(ctrl.state.items).toHaveLength(1);
+    await ctrl.getAbsenceData();
+    await waitFor(() => ctrl.state.items.length === 3, 3000, 'the list with the downloaded rows');
+    expect(storedRequests(server.db)).toHaveLength(3);
+    expect(ctrl.state.items.find((r) => r.DateBeginStr === '2026-12-20')).toMatchObject({ StatusCode: 'REQUEST' });
+    // A second sync within 3 s posts nothing but still downloads.
+    await ctrl.getAbsenceData();
+    expect(pages()).toHaveLength(2);
+    expect(app.popups.shown).toEqual([]);
+  });
+});
+
+describe('deleteAbsenceData against the local company server', () => {
+  async function sentRequest(type = TYPES.overtime): Promise<{ appId: number; serverId: number }> {
+    const appId = await insertRequest(app.ctx.db, newRequest({ CausalID: type.KCausalID, FullDay: '0', TimeBegin: '18:00:00', TimeEnd: '20:00:00', DateBeginStr: '2026-12-20' }));
+    app.ctx.globals.PostAbsenceDataLastRun = 0;
+    await app.ctx.main.postAbsenceData(undefined, '', true);
+    return { appId, serverId: storedRequests(server.db)[0]!.id };
+  }
+
+  it('withdraws a sent request with the form of its kind and marks it only on "OK"', async () => {
+    const { appId, serverId } = await sentRequest();
+    expect(await app.ctx.main.deleteAbsenceData(undefined, appId)).toBe('deleted');
+    const call = server.controls.callsTo('PeopleOvertimeRequestPostESS').at(-1)!;
+    expect(call.query.Edit).toBe('true');
+    expect(Object.keys(call.form)).toEqual(['PeopleOvertimeRequestID', 'Delete', 'AppUpdateDate']);
+    expect(call.form).toMatchObject({ PeopleOvertimeRequestID: String(serverId), Delete: '1' });
+    expect((await local())[0]).toMatchObject({ Delete1: 1 });
+    expect(storedRequests(server.db)[0]!.deleted).toBe(1);
+  });
+
+  it('tells a refused withdrawal and keeps the request in the list', async () => {
+    const { appId } = await sentRequest();
+    const ctrl = new AbsenceListCtrl(app.ctx);
+    await ctrl.started;
+    server.controls.failNext('PeopleOvertimeRequestPostESS', 'fail', 1);
+    await ctrl.onItemDelete(ctrl.state.items[0]!);
+    expect(app.popups.shown.at(-1)).toMatchObject({ title: 'Warning', message: expect.stringContaining('The request could not be withdrawn') });
+    expect(ctrl.state.items.map((r) => r.KAppAbsenseID)).toEqual([appId]);
+    expect((await local())[0]).toMatchObject({ Delete1: 0 });
+    // An answer that never comes is told the same way.
+    server.controls.failNext('PeopleOvertimeRequestPostESS', 'http500', 2);
+    await ctrl.onItemDelete(ctrl.state.items[0]!);
+    expect(app.popups.shown.filter((p) => p.message.includes('could not be withdrawn'))).toHaveLength(2);
+    expect(ctrl.state.items).toHaveLength(1);
+    await ctrl.onItemDelete(ctrl.state.items[0]!);
+    expect(ctrl.state.items).toHaveLength(0);
+  });
+
+  it('removes an unsent request here, and withdraws one whose post is on its way on the server once the post is answered', async () => {
+    const onItsWay = await insertRequest(app.ctx.db, newRequest({ DateBeginStr: '2026-12-22' }));
+    // The post's answer is held back until the deletion has started.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const call = app.ctx.api.callAPI.bind(app.ctx.api);
+    app.ctx.api.callAPI = async (path, body, bg) => {
+      const reply = await call(path, body, bg);
+      if (path.includes('PeopleAbsenceRequestPostESS') && !path.includes('Edit=')) await held;
+      return reply;
+    };
+    app.ctx.globals.PostAbsenceDataLastRun = 0;
+    const upload = app.ctx.main.postAbsenceData(undefined, '', true);
+    await waitFor(() => requestUploadQueue(app.ctx).inFlight.has(onItsWay) && storedRequests(server.db).length === 1, 2000, 'the post on its way');
+    const deletion = app.ctx.main.deleteAbsenceData(undefined, onItsWay);
+    answer();
+    expect(await deletion).toBe('deleted');
+    await upload;
+    expect(storedRequests(server.db)[0]).toMatchObject({ app_id: onItsWay, deleted: 1 });
+
+    const unsent = await insertRequest(app.ctx.db, newRequest({ DateBeginStr: '2026-12-21' }));
+    expect(await app.ctx.main.deleteAbsenceData(undefined, unsent)).toBe('removed');
+    expect((await local()).map((r) => r.KAppAbsenseID)).toEqual([onItsWay]);
+    // Nothing comes back with the next download.
+    await app.ctx.main.getServerAbsenceData(undefined);
+    await app.ctx.main.getAbsenceList(createScreenState());
+    expect(await local()).toEqual([]);
+  });
+});
