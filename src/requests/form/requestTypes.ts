@@ -3,16 +3,16 @@
 // user's holidays) and its times (inside the type's windows), the last three
 // used, and what a pick keeps for the form.
 
-import type { AppState } from '../core/appState';
-import type { AppContext } from '../core/context';
-import { errJson } from '../core/errors';
-import type { Row } from '../core/serviceTypes';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import type { TextTable } from '../text/types';
-import { deviceDate, weekdayOf } from './requestDays';
+import type { AppState } from '../../core/appState';
+import type { AppContext } from '../../core/context';
+import { errJson } from '../../core/errors';
+import type { Row } from '../../core/serviceTypes';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import type { TextTable } from '../../text/types';
+import { deviceDate, weekdayOf } from '../records/days';
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** True when the day is one of the user's holidays. */
     isHolidayPeople(date: unknown): Promise<boolean>;

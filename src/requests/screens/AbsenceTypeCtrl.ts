@@ -1,12 +1,12 @@
 // The request-type chooser (tab.absence-type), built anew at every visit from
 // the stored types; its refresh downloads the types and the holidays again.
 
-import type { AppContext } from '../core/context';
-import type { Row } from '../core/serviceTypes';
-import type { ScreenController } from '../core/screens';
-import { failureText } from '../net/envelope';
-import { createScreenState } from '../services/screenState';
-import { chooserLeft, chooserShown, LAST_USED_FROM, REFRESHING, type RequestTypeChooserState } from './requestTypes';
+import type { AppContext } from '../../core/context';
+import type { Row } from '../../core/serviceTypes';
+import type { ScreenController } from '../../core/screens';
+import { failureText } from '../../net/envelope';
+import { createScreenState } from '../../services/screenState';
+import { chooserLeft, chooserShown, LAST_USED_FROM, REFRESHING, type RequestTypeChooserState } from '../form/requestTypes';
 
 export class AbsenceTypeCtrl implements ScreenController {
   readonly state: RequestTypeChooserState;

@@ -3,22 +3,22 @@
 // the form takes it back when it is built again. Submit runs the checks and
 // then the store step, one submission at a time.
 
-import type { AppContext } from '../core/context';
-import type { ScreenController } from '../core/screens';
-import { failureText } from '../net/envelope';
-import { isTrue } from '../services/filters';
-import { createScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
-import type { RequestOutcome } from './absenceEntry';
-import { checkRequest, TIME_STEP_DEFAULT_S, wholeNumber, type CheckedRequest } from './entryChecks';
-import { emptyEntryFields, type AbsenceEntryState } from './entryState';
-import { deviceDate, deviceMidnight, dmy } from './requestDays';
+import type { AppContext } from '../../core/context';
+import type { ScreenController } from '../../core/screens';
+import { failureText } from '../../net/envelope';
+import { isTrue } from '../../services/filters';
+import { createScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
+import type { RequestOutcome } from '../records/absenceEntry';
+import { checkRequest, TIME_STEP_DEFAULT_S, settingWhole, type CheckedRequest } from '../form/entryChecks';
+import { emptyEntryFields, type AbsenceEntryState } from '../form/entryState';
+import { deviceDate, deviceMidnight, dmy } from '../records/days';
 
 /** How a tap on Submit ended, for the tests and the logs. */
 export type SubmitOutcome = { kind: 'busy' } | { kind: 'warning'; key: string } | { kind: 'submitted'; outcome: RequestOutcome } | { kind: 'failed' };
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
-const flagOf = (text: string) => wholeNumber(text) ?? 0;
+const flagOf = (text: string) => settingWhole(text) ?? 0;
 
 export class AbsenceEntryCtrl implements ScreenController {
   readonly state: AbsenceEntryState;
@@ -33,8 +33,8 @@ export class AbsenceEntryCtrl implements ScreenController {
     if (store.str('absType') !== '') {
       s.absType = store.str('absType');
       s.absTypeId = store.str('absTypeId');
-      s.maxHHMonth = Math.max(0, wholeNumber(store.str('MaxHHMonth')) ?? 0);
-      s.maxHHYear = Math.max(0, wholeNumber(store.str('MaxHHYear')) ?? 0);
+      s.maxHHMonth = Math.max(0, settingWhole(store.str('MaxHHMonth')) ?? 0);
+      s.maxHHYear = Math.max(0, settingWhole(store.str('MaxHHYear')) ?? 0);
       s.causalIsAbsence = flagOf(store.str('CausalIsAbsence'));
       s.causalIsRegular = flagOf(store.str('CausalIsRegular'));
       s.causalIsOverTime = flagOf(store.str('CausalIsOverTime'));
@@ -60,7 +60,7 @@ export class AbsenceEntryCtrl implements ScreenController {
       app.selectedEndTime = '';
       s.overtimeActivity = false;
       s.overtimeActivityTask = false;
-      const multiple = wholeNumber(store.str('AbsenceRequestMinimalMultiple'));
+      const multiple = settingWhole(store.str('AbsenceRequestMinimalMultiple'));
       app.TimeStep = multiple !== undefined && multiple > 0 ? multiple * 60 : TIME_STEP_DEFAULT_S;
     }
     this.ready = main.getResidulDate(s).catch((err: unknown) => ctx.log.debugLog('getResidulDate: ', failureText(err)));

@@ -3,14 +3,14 @@
 // each by its server id: a known request is updated in place (every local copy
 // of it), anything else is inserted. The list shown is rebuilt once, at the end.
 
-import type { AppContext } from '../core/context';
-import { apiPath, failureText, formBody, isEnvelope, isOk, replyRows } from '../net/envelope';
-import { isTrue } from '../services/filters';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
-import type { RequestRunScreen } from './listHooks';
-import { localDate, localInstant, wholeNumber, type OffsetAt } from './requestDates';
+import type { AppContext } from '../../core/context';
+import { apiPath, failureText, formBody, isEnvelope, isOk, replyRows } from '../../net/envelope';
+import { isTrue } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
+import type { RequestRunScreen } from '../list/listHooks';
+import { deviceDate, deviceInstant, wholeNumber, type DeviceOffset } from './days';
 import { SYNC_MARKER } from './requestUpload';
 
 export const ROWS_PER_PAGE = 30;
@@ -28,7 +28,7 @@ export interface RequestDownload {
   stopped?: 'signedOut' | 'refused' | 'failed' | 'tooManyPages' | 'repeatedPage';
 }
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** The list's sync: the upload, whose end runs the download. Never rejects. */
     getAbsenceData(screen: ScreenState): Promise<void>;
@@ -53,10 +53,10 @@ function ymdText(v: unknown): string {
 }
 
 /** A server date-time read as the phone's local time, in ms; the empty text when absent or unreadable. */
-export function localMs(v: unknown, offsetAt: OffsetAt): number | '' {
+export function localMs(v: unknown, offsetAt: DeviceOffset): number | '' {
   const t = ymdText(v);
   if (t === '') return '';
-  const ms = localInstant(t, offsetAt);
+  const ms = deviceInstant(t, offsetAt);
   return Number.isFinite(ms) && ms !== 0 ? ms : '';
 }
 
@@ -83,7 +83,7 @@ export function durationText(v: unknown): SqlArg {
 }
 
 /** The columns the download writes from one server row (the id and the activity only on insert). */
-export function requestColumns(row: ServerRow, syncDate: number, offsetAt: OffsetAt): Record<string, SqlArg> {
+export function requestColumns(row: ServerRow, syncDate: number, offsetAt: DeviceOffset): Record<string, SqlArg> {
   return {
     AbsenceRequestCode: asReceived(row.AbsenceRequestCode),
     DateBegin: localMs(row.DateBegin, offsetAt),
@@ -114,7 +114,7 @@ export function requestColumns(row: ServerRow, syncDate: number, offsetAt: Offse
 
 export function requestDownloadOps(ctx: AppContext): MainServicesPart {
   const { api, db, log, store, ui, platform, globals } = ctx;
-  const offsetAt: OffsetAt = (ms) => platform.clock.timezoneOffset(ms);
+  const offsetAt: DeviceOffset = (ms) => platform.clock.timezoneOffset(ms);
 
   function loginRequired(): void {
     const lang = ctx.state.language;
@@ -173,7 +173,7 @@ export function requestDownloadOps(ctx: AppContext): MainServicesPart {
     let body = '';
     if (globals.IsRequestPushRefresh) {
       globals.IsRequestPushRefresh = false;
-      body = formBody({ UpdateDate: `>='${localDate(syncDate, offsetAt)}'` });
+      body = formBody({ UpdateDate: `>='${deviceDate(syncDate, offsetAt)}'` });
     }
     const keep = wholeNumber(store.str('maxHistory')) ?? 0;
     let previous = '';

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { storedRequests } from '../../dev-server/ops/requests';
-import type { DevServer } from '../../dev-server/server';
-import { createScreenState } from '../services/screenState';
-import type { TestApp } from '../testing/harness';
-import type { RequestRunScreen } from './listHooks';
-import { insertRequest, newRequest, TYPES, type Values } from './requests.fixture';
+import { storedRequests } from '../../../dev-server/ops/requests';
+import type { DevServer } from '../../../dev-server/server';
+import { createScreenState } from '../../services/screenState';
+import type { TestApp } from '../../testing/harness';
+import type { RequestRunScreen } from '../list/listHooks';
+import { insertRequest, newRequest, TYPES, type Values } from '../requests.fixture';
 import { refusalText } from './requestUpload';
-import { useRequestServer } from './testSupport';
+import { useRequestServer } from '../testSupport';
 
 const env = useRequestServer();
 let server: DevServer;
@@ -62,7 +62,7 @@ describe('postAbsenceData against the local company server', () => {
 
   it('sends the activity and task of overtime when the company asks for them, and no DescLong for an empty note', async () => {
     app.ctx.store.set('OvertimeActivityTSRequired', 'True');
-    const { accountData } = await import('../../dev-server/accountData');
+    const { accountData } = await import('../../../dev-server/accountData');
     accountData(server.db).setCompanyConfig({ OvertimeActivityTSRequired: 'True' });
     try {
       await add({ ...overtime, TimeBegin: '18:00:00', TimeEnd: '20:30:00', DateEndStr: '2026-12-04', ActivityID: 501, ActivityTaskID: 7 });

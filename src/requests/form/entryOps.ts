@@ -1,16 +1,16 @@
 // The request form's operations: its clearing, the note popup, the way to the
 // choosers, the residual hours and the hour sums of the caps.
 
-import type { AppState } from '../core/appState';
-import type { AppContext } from '../core/context';
-import { errText } from '../core/errors';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
+import type { AppState } from '../../core/appState';
+import type { AppContext } from '../../core/context';
+import { errText } from '../../core/errors';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
 import type { AbsenceEntryState } from './entryState';
 import { hoursWithin, monthOf, yearOf, type Period, type RequestSpan } from './hours';
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** Empties the form: type, dates, times, toggle and note. */
     clearAbsence(screen: AbsenceEntryState): Promise<void>;

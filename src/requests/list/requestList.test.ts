@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../testing/harness';
-import { AbsenceDataCtrl } from './AbsenceDataCtrl';
-import { AbsenceListCtrl } from './AbsenceListCtrl';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import { AbsenceDataCtrl } from '../screens/AbsenceDataCtrl';
+import { AbsenceListCtrl } from '../screens/AbsenceListCtrl';
 import { dateBlock, type RequestItem } from './requestList';
-import { insertRequest, insertTypes, midnight, newRequest, TYPES, type Values } from './requests.fixture';
+import { insertRequest, insertTypes, midnight, newRequest, TYPES, type Values } from '../requests.fixture';
 
 // The list against the real database; offline, so nothing is sent from it.
 let app: TestApp;

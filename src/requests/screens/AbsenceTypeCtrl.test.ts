@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { referenceData } from '../../dev-server/referenceData';
-import type { Row } from '../core/serviceTypes';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { startDevServer, type DevServer } from '../../../dev-server/server';
+import { referenceData } from '../../../dev-server/referenceData';
+import type { Row } from '../../core/serviceTypes';
+import { createTestApp, type TestApp } from '../../testing/harness';
 import { AbsenceTypeCtrl } from './AbsenceTypeCtrl';
-import { midnight, type Values } from './requests.fixture';
+import { midnight, type Values } from '../requests.fixture';
 
 // The request-type chooser on the real database, and its refresh from the local company server.
 let server: DevServer;

@@ -3,15 +3,15 @@
 // from here the user syncs, searches by month, filters by type and status,
 // withdraws a request and opens its detail.
 
-import type { AppContext } from '../core/context';
-import type { ScreenController } from '../core/screens';
-import type { SqlParam } from '../db/queue';
-import { failureText } from '../net/envelope';
-import { createScreenState } from '../services/screenState';
-import type { TextTable } from '../text/types';
-import type { RequestRunScreen } from './listHooks';
-import { deleteDaysBack, listQuery, PAGE_SIZE, shapeRequests, type RequestItem, type RequestListFields } from './requestList';
-import { wholeNumber } from './requestDates';
+import type { AppContext } from '../../core/context';
+import type { ScreenController } from '../../core/screens';
+import type { SqlParam } from '../../db/queue';
+import { failureText } from '../../net/envelope';
+import { createScreenState } from '../../services/screenState';
+import type { TextTable } from '../../text/types';
+import type { RequestRunScreen } from '../list/listHooks';
+import { deleteDaysBack, listQuery, PAGE_SIZE, shapeRequests, type RequestItem, type RequestListFields } from '../list/requestList';
+import { wholeNumber } from '../records/days';
 
 /** One check of the filter popup. */
 export interface FilterEntry {
@@ -43,7 +43,7 @@ export interface AbsenceListFields extends RequestListFields {
 
 export type AbsenceListState = RequestRunScreen & AbsenceListFields;
 
-declare module '../core/appState' {
+declare module '../../core/appState' {
   interface AppState {
     /** A filter is in force and comes back when the list is built again. */
     absenceFilterFlag?: boolean;

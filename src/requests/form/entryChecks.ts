@@ -3,10 +3,10 @@
 // sums of the requests already stored; a sum that cannot be read stops the
 // request too, since a cap that is not checked is not a cap.
 
-import { isTrue } from '../services/filters';
-import { popupText, text } from '../text/placeholders';
-import type { TextTable } from '../text/types';
-import { daysFromTo, deviceDate, deviceInstant, dmy, minutesOf, type DeviceOffset } from './requestDays';
+import { isTrue } from '../../services/filters';
+import { popupText, text } from '../../text/placeholders';
+import type { TextTable } from '../../text/types';
+import { daysFromTo, deviceDate, deviceInstant, dmy, minutesOf, type DeviceOffset } from '../records/days';
 
 export const OVERTIME_MAX_HOURS = 16;
 export const MINIMAL_MINUTES_DEFAULT = 30;
@@ -56,8 +56,8 @@ export type CheckResult = { ok: true; request: CheckedRequest } | { ok: false; k
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-/** A setting read as a whole number ("3", "-1"); undefined when it is none. */
-export function wholeNumber(text: string | undefined): number | undefined {
+/** A setting read as a whole number, as far as its text starts with one ("3", "-1", "16 h"); undefined when it is none. */
+export function settingWhole(text: string | undefined): number | undefined {
   const n = Number.parseInt(String(text ?? '').trim(), 10);
   return Number.isFinite(n) ? n : undefined;
 }
@@ -106,7 +106,7 @@ export async function checkRequest(form: RequestForm, c: CheckContext): Promise<
 
   // 4, 5. How far back the company, then the type, lets a request start.
   for (const [key, message] of [['absenceRequestDaysBackValue', 'FromDateCannotBeOlderThan'], ['AbsenceRequestDaysBack', 'RequestFromDateCannotBeOlderThan']] as const) {
-    const days = wholeNumber(setting(key));
+    const days = settingWhole(setting(key));
     if (days !== undefined && days >= 0 && from < c.now - (days + 1) * 86_400_000) return fail(message, { DaysBack: days });
   }
 

@@ -5,17 +5,17 @@
 // screen ends with one message; a sync run goes on to the download; the resend
 // cycle's run is silent.
 
-import type { AppContext } from '../core/context';
-import { ApiCallError } from '../net/apiService';
-import { apiPath, failureText, formBody, isEnvelope, isOk, replyCode, replyMessage, replyRow, replyUserMessage, type FormValue } from '../net/envelope';
-import { isTrue, timestampToDateYMDHMS } from '../services/filters';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../sync/uploadRoad';
-import { escapeHtml } from '../text/html';
-import { text } from '../text/placeholders';
-import type { RequestRunScreen } from './listHooks';
-import { localInstant } from './requestDates';
+import type { AppContext } from '../../core/context';
+import { ApiCallError } from '../../net/apiService';
+import { apiPath, failureText, formBody, isEnvelope, isOk, replyCode, replyMessage, replyRow, replyUserMessage, type FormValue } from '../../net/envelope';
+import { isTrue, timestampToDateYMDHMS } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
+import { escapeHtml } from '../../text/html';
+import { text } from '../../text/placeholders';
+import type { RequestRunScreen } from '../list/listHooks';
+import { deviceInstant } from './days';
 import { KIND_WIRE, requestKind, type RequestKind } from './requestKind';
 
 /** The marker of a list's sync: the run is followed by the download. */
@@ -23,7 +23,7 @@ export const SYNC_MARKER = 'getAbsenceSync';
 /** A run within this many ms of the previous one does nothing. */
 export const THROTTLE_MS = 3000;
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /**
      * Posts the unsent requests. With the sync marker the download follows; with
@@ -43,8 +43,8 @@ const positiveId = (v: unknown) => !absent(v) && Number.isSafeInteger(Number(v))
 export function overtimeHours(row: Record<string, unknown>, offsetAt: (ms: number) => number): string {
   const beginDate = str(row.DateBeginStr);
   const endDate = absent(row.DateEndStr) ? beginDate : str(row.DateEndStr);
-  const begin = localInstant(`${beginDate} ${str(row.TimeBegin) || '00:00:00'}`, offsetAt);
-  const end = localInstant(`${endDate} ${str(row.TimeEnd) || '00:00:00'}`, offsetAt);
+  const begin = deviceInstant(`${beginDate} ${str(row.TimeBegin) || '00:00:00'}`, offsetAt);
+  const end = deviceInstant(`${endDate} ${str(row.TimeEnd) || '00:00:00'}`, offsetAt);
   return ((end - begin) / 3_600_000).toFixed(2);
 }
 

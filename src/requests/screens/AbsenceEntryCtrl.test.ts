@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Row } from '../core/serviceTypes';
-import { createScreenState } from '../services/screenState';
-import { createTestApp, type TestApp } from '../testing/harness';
+import type { Row } from '../../core/serviceTypes';
+import { createScreenState } from '../../services/screenState';
+import { createTestApp, type TestApp } from '../../testing/harness';
 import { AbsenceEntryCtrl } from './AbsenceEntryCtrl';
-import { insertRequest, midnight, newRequest, type Values } from './requests.fixture';
+import { insertRequest, midnight, newRequest, type Values } from '../requests.fixture';
 
 // The request form on the real database, offline: a stored request waits to be sent.
 // Wednesday 13 January 2027, noon on the phone.

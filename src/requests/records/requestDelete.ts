@@ -5,19 +5,19 @@
 // server and cannot come back with the next download. A refusal or a failed
 // call is told to the user.
 
-import type { AppContext } from '../core/context';
-import { apiPath, failureText, formBody, isEnvelope, isOk, replyUserMessage } from '../net/envelope';
-import { timestampToDateYMDHMS } from '../services/filters';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { escapeHtml } from '../text/html';
-import { text } from '../text/placeholders';
+import type { AppContext } from '../../core/context';
+import { apiPath, failureText, formBody, isEnvelope, isOk, replyUserMessage } from '../../net/envelope';
+import { timestampToDateYMDHMS } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { escapeHtml } from '../../text/html';
+import { text } from '../../text/placeholders';
 import { KIND_WIRE, requestKind } from './requestKind';
 import { requestUploadQueue } from './requestUpload';
 
 export type RequestDeleteOutcome = 'deleted' | 'removed' | 'refused' | 'failed' | 'noRow' | 'signedOut';
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** Withdraws the request with this local id. Never rejects. */
     deleteAbsenceData(screen: ScreenState | undefined, appId: unknown): Promise<RequestDeleteOutcome>;

@@ -3,7 +3,7 @@
 // for a part-day one. A request that runs into the next month (or year) counts
 // in each the hours that fall there, so a cap is neither dodged nor doubled.
 
-import { addDays, daysFromTo, isYmd, minutesOf } from './requestDays';
+import { addDays, daysFromTo, isYmd, minutesOf } from '../records/days';
 
 export const FULL_DAY_HOURS = 8;
 const HOUR_MS = 3_600_000;

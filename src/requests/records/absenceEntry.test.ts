@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreenState } from '../services/screenState';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { createScreenState } from '../../services/screenState';
+import { createTestApp, type TestApp } from '../../testing/harness';
 import { threeMonthsBefore, type RequestEntryScreen } from './absenceEntry';
 import { conflictGroup, requestKind } from './requestKind';
-import { insertRequest, insertTypes, midnight, newRequest, TYPES, type Values } from './requests.fixture';
+import { insertRequest, insertTypes, midnight, newRequest, TYPES, type Values } from '../requests.fixture';
 
 // The store step against the real database; offline, so no upload runs after it.
 let app: TestApp;

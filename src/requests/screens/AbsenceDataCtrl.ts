@@ -1,13 +1,13 @@
 // The request detail (tab.absence-detail): the request as the list handed it
 // over, with its approval. It is not refreshed while shown.
 
-import type { AppContext } from '../core/context';
-import type { ScreenController } from '../core/screens';
-import { timestampToDateDMYHM } from '../services/filters';
-import { createScreenState, type ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
-import type { TextTable } from '../text/types';
-import { statusMark, type RequestDetailFields, type StatusMark } from './requestList';
+import type { AppContext } from '../../core/context';
+import type { ScreenController } from '../../core/screens';
+import { timestampToDateDMYHM, YMDtoDMY } from '../../services/filters';
+import { createScreenState, type ScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
+import type { TextTable } from '../../text/types';
+import { statusMark, type RequestDetailFields, type StatusMark } from '../list/requestList';
 
 export type AbsenceDetailState = ScreenState & RequestDetailFields & { language: TextTable };
 
@@ -19,10 +19,6 @@ export interface DetailLine {
 
 const given = (v: unknown) => v !== null && v !== undefined && v !== '';
 const nonZero = (v: unknown) => given(v) && Number(v) !== 0;
-const dmy = (v: unknown) => {
-  const p = typeof v === 'string' ? v.split('-') : [];
-  return p.length === 3 ? `${p[2]}/${p[1]}/${p[0]}` : '';
-};
 
 export class AbsenceDataCtrl implements ScreenController {
   readonly state: AbsenceDetailState;
@@ -44,8 +40,8 @@ export class AbsenceDataCtrl implements ScreenController {
     if (!r) return [];
     const partDay = r.FullDay !== '1';
     const time = (v: unknown) => (partDay && typeof v === 'string' ? ` ${v.slice(0, 5)}` : '');
-    const lines: DetailLine[] = [{ key: 'Startdatetime', value: `${dmy(r.DateBeginStr)}${time(r.TimeBegin)}` }];
-    if (given(r.DateEndStr)) lines.push({ key: 'Enddatetime', value: `${dmy(r.DateEndStr)}${time(r.TimeEnd)}` });
+    const lines: DetailLine[] = [{ key: 'Startdatetime', value: `${YMDtoDMY(r.DateBeginStr)}${time(r.TimeBegin)}` }];
+    if (given(r.DateEndStr)) lines.push({ key: 'Enddatetime', value: `${YMDtoDMY(r.DateEndStr)}${time(r.TimeEnd)}` });
     if (given(r.Note) && r.Note !== 'null') lines.push({ key: 'Notesrequest', value: String(r.Note) });
     if (given(r.Duration)) lines.push({ key: 'Duration', value: String(r.Duration) });
     lines.push({ key: 'AbsenceType', value: String(r.CausalDescShort ?? '') });

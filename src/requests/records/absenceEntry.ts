@@ -2,16 +2,17 @@
 // the stored requests, then one new PeopleAbsense row. The list opens only once
 // the row is stored; the upload of the new row starts from there.
 
-import type { AppState } from '../core/appState';
-import type { AppContext } from '../core/context';
-import type { SqlParam } from '../db/queue';
-import { inBackground } from '../core/operations';
-import { failureText } from '../net/envelope';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { popupText, text } from '../text/placeholders';
-import type { TextTable } from '../text/types';
-import { localDate } from './requestDates';
+import type { AppState } from '../../core/appState';
+import type { AppContext } from '../../core/context';
+import type { SqlParam } from '../../db/queue';
+import { inBackground } from '../../core/operations';
+import { failureText } from '../../net/envelope';
+import { YMDtoDMY } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { popupText, text } from '../../text/placeholders';
+import type { TextTable } from '../../text/types';
+import { deviceDate } from './days';
 import { conflictGroup, GROUP_CONDITION } from './requestKind';
 
 /** The fields of the request form the store step reads and, once stored, empties. */
@@ -34,7 +35,7 @@ export type RequestEntryScreen = ScreenState & RequestEntryFields;
 /** How a call of absenceEntry ended; only 'stored' wrote a row. */
 export type RequestOutcome = 'stored' | 'duplicate' | 'conflict' | 'failed';
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /**
      * Stores the checked form as a new request (from and to: ms of local midnight;
@@ -96,24 +97,19 @@ export function threeMonthsBefore(ymd: string): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-/** "DD/MM/YYYY", or empty when the text is not three dash-separated parts. */
-const dmy = (v: unknown) => {
-  const parts = typeof v === 'string' ? v.split('-') : [];
-  return parts.length === 3 ? `${parts[2]}/${parts[1]}/${parts[0]}` : '';
-};
 const hm = (v: unknown) => (typeof v === 'string' ? v.slice(0, 5) : '');
 
 /** The conflict warning's values for the stored row that collides. */
 export function conflictValues(row: Record<string, unknown>): Record<string, string> {
   const partDay = row.FullDay === '0';
-  const endDate = empty(row.DateEndStr) ? '' : dmy(row.DateEndStr);
+  const endDate = empty(row.DateEndStr) ? '' : YMDtoDMY(row.DateEndStr);
   let end = endDate;
   if (partDay) end = endDate === '' ? hm(row.TimeEnd) : `${endDate} ${hm(row.TimeEnd)}`;
   const code = row.AbsenceRequestCode;
   return {
     // A type no longer known gives no name: the row's own name stands in.
     RequestType: String(row.TypeDesc ?? row.OwnDesc ?? ''),
-    StartDateTime: partDay ? `${dmy(row.DateBeginStr)} ${hm(row.TimeBegin)}` : dmy(row.DateBeginStr),
+    StartDateTime: partDay ? `${YMDtoDMY(row.DateBeginStr)} ${hm(row.TimeBegin)}` : YMDtoDMY(row.DateBeginStr),
     EndDateTime: end,
     RequestID: empty(code) || Number(code) === 0 ? '' : String(code),
   };
@@ -129,8 +125,8 @@ export function absenceEntryOps(ctx: AppContext): MainServicesPart {
     const now = platform.clock.now();
     const offsetAt = (ms: number) => platform.clock.timezoneOffset(ms);
     const fullDay = screen.absence?.fullday === true ? '1' : '0';
-    const dateBegin = localDate(from, offsetAt);
-    const dateEnd = localDate(to, offsetAt);
+    const dateBegin = deviceDate(from, offsetAt);
+    const dateEnd = deviceDate(to, offsetAt);
     let timeBegin = timeText(beginArg);
     let timeEnd = timeText(endArg);
     log.debugLog(`_dateBeginStr:${dateBegin} _dateEndStr:${dateEnd}`);
@@ -153,7 +149,7 @@ export function absenceEntryOps(ctx: AppContext): MainServicesPart {
       timeEnd = '23:59:00';
     }
 
-    const since = threeMonthsBefore(localDate(now, offsetAt));
+    const since = threeMonthsBefore(deviceDate(now, offsetAt));
     const group = conflictGroup(screen);
     try {
       const found = await db.execute(conflictQuery(GROUP_CONDITION[group]), [since, dateBegin, dateEnd, dateEnd + timeEnd, dateBegin + timeBegin]);

@@ -2,10 +2,10 @@
 // (the choosers read them), the rest on the screen, carried through AppState
 // while a chooser is open.
 
-import type { ScreenState } from '../services/screenState';
-import type { TextTable } from '../text/types';
+import type { ScreenState } from '../../services/screenState';
+import type { TextTable } from '../../text/types';
 
-declare module '../core/appState' {
+declare module '../../core/appState' {
   interface AppState {
     /** The from and to days: the phone's midnight of each, ms, or empty. */
     FromDate?: number | '';

@@ -3,14 +3,15 @@
 // with its type, activity and task texts, and shaped into rows with the
 // "Previous" separator and the marks of what may be withdrawn.
 
-import type { AppContext } from '../core/context';
-import type { SqlParam } from '../db/queue';
-import { failureText } from '../net/envelope';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
-import type { TextTable } from '../text/types';
-import { localDate, startOfLocalDay, wholeNumber, type OffsetAt } from './requestDates';
+import type { AppContext } from '../../core/context';
+import type { SqlParam } from '../../db/queue';
+import { failureText } from '../../net/envelope';
+import { YMDtoDMY } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
+import type { TextTable } from '../../text/types';
+import { deviceDate, deviceDayStart, wholeNumber, type DeviceOffset } from '../records/days';
 
 export const PAGE_SIZE = 20;
 export const DETAIL_SCREEN = 'tab.absence-detail';
@@ -54,7 +55,7 @@ export interface RequestDetailFields {
   statusCode?: unknown;
 }
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** Prunes the history and builds the screen's list; with a month ("01".."12") and year only that month's requests. Never rejects. */
     getAbsenceList(screen: ScreenState, month?: string, year?: string | number): Promise<void>;
@@ -87,16 +88,12 @@ export function statusMark(code: unknown): StatusMark {
 }
 
 const given = (v: unknown) => v !== null && v !== undefined && v !== '';
-const dmy = (v: unknown) => {
-  const p = typeof v === 'string' ? v.split('-') : [];
-  return p.length === 3 ? `${p[2]}/${p[1]}/${p[0]}` : '';
-};
 const hm = (v: unknown) => (typeof v === 'string' ? v.slice(0, 5) : '');
 
 /** The date block of a row: its dates (the end only when it differs) and, for a part day, its times. */
 export function dateBlock(row: Record<string, unknown>): { dates: string[]; times: string } {
-  const begin = given(row.DateBeginStr) ? dmy(row.DateBeginStr) : '';
-  const end = given(row.DateEndStr) ? dmy(row.DateEndStr) : '';
+  const begin = given(row.DateBeginStr) ? YMDtoDMY(row.DateBeginStr) : '';
+  const end = given(row.DateEndStr) ? YMDtoDMY(row.DateEndStr) : '';
   const dates = [begin, end].filter((d, i, all) => d !== '' && (i === 0 || d !== all[0]));
   const bothTimes = given(row.TimeBegin) && given(row.TimeEnd);
   const times = bothTimes && (row.FullDay !== '1' || begin === '') ? `${hm(row.TimeBegin)} - ${hm(row.TimeEnd)}` : '';
@@ -105,7 +102,7 @@ export function dateBlock(row: Record<string, unknown>): { dates: string[]; time
 
 export interface ShapeOptions {
   now: number;
-  offsetAt: OffsetAt;
+  offsetAt: DeviceOffset;
   language: TextTable;
   /** Days back a request may still be withdrawn. */
   deleteDaysBack: number;
@@ -123,7 +120,7 @@ export interface Shaped {
 
 /** Shapes the rows in their order into list items; with a month, only that month's are listed. */
 export function shapeRequests(rows: Record<string, unknown>[], o: ShapeOptions): Shaped {
-  const today = startOfLocalDay(o.now, o.offsetAt);
+  const today = deviceDayStart(o.now, o.offsetAt);
   const limit = today - o.deleteDaysBack * 86_400_000;
   const byMonth = given(o.month) && given(o.year);
   const out: RequestItem[] = [];
@@ -131,7 +128,7 @@ export function shapeRequests(rows: Record<string, unknown>[], o: ShapeOptions):
   let separator = -1;
   for (const row of rows) {
     const begin = Number(row.DateBegin);
-    const date = given(row.DateBegin) && Number.isFinite(begin) ? localDate(begin, o.offsetAt) : '';
+    const date = given(row.DateBegin) && Number.isFinite(begin) ? deviceDate(begin, o.offsetAt) : '';
     if (o.separator) {
       if (separator === -1 && begin >= today) separator = 0;
       else if (separator === 0 && begin < today) separator = Number(row.KAppAbsenseID);
@@ -159,7 +156,7 @@ const SENT = 'IFNULL(KServerAbsenseID, 0) > 0';
 
 export function requestListOps(ctx: AppContext): MainServicesPart {
   const { db, log, store, ui, platform } = ctx;
-  const offsetAt: OffsetAt = (ms) => platform.clock.timezoneOffset(ms);
+  const offsetAt: DeviceOffset = (ms) => platform.clock.timezoneOffset(ms);
   // The latest build of a screen wins; an older one that ends later is dropped.
   const builds = new WeakMap<ScreenState, number>();
   let absenceData: RequestItem | undefined;

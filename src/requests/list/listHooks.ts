@@ -2,9 +2,9 @@
 // row's status after an upload, and a rebuild of the list that is shown now.
 // Both refer to the list built last; a list that was left takes no writes.
 
-import type { ScreenState } from '../services/screenState';
+import type { ScreenState } from '../../services/screenState';
 
-declare module '../core/appState' {
+declare module '../../core/appState' {
   interface AppState {
     /** The first shown row with this local id takes the status code and text. */
     updateAbsenceStatusCode?: (appId: number, statusCode: string, statusText: string) => void;
