@@ -90,6 +90,12 @@ describe('the request form in the browser', () => {
     await page.locator(form('[data-test="absence-submit"]')).dblclick();
     await waitShown(page, 'tab.absence-list');
     expect(await closePopup(page)).toBe('Synchronization successful');
+    // On the list, once, with the status the server's answer gave it.
+    const list = (what: string) => `${shown('tab.absence-list')} ${what}`;
+    await expect.poll(() => page.locator(list('[data-test="absence-row"]')).count()).toBe(1);
+    expect(await page.locator(list('[data-test="absence-type"]')).textContent()).toBe('Ferie');
+    await expect.poll(async () => (await page.locator(list('[data-test="absence-status"]')).textContent())?.trim()).toBe('Sent');
+    expect((await page.locator(list('[data-test="absence-dates"]')).textContent())?.trim()).toBe(today.split('-').reverse().join('/'));
 
     const [row, ...more] = await rows(page);
     expect(more).toEqual([]);

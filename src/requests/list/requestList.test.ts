@@ -147,6 +147,13 @@ describe('the filter', () => {
     await ctrl.applyFilter();
     expect(ctrl.state.items.map((r) => r.CausalID)).toEqual([13, 11]);
     expect(app.ctx.state.absenceFilterFlag).toBe(true);
+    // A download's rebuild keeps the filter in force.
+    await seed({ DateBeginStr: day(4), CausalID: 12, CausalDescShort: 'Permesso', StatusCode: 'REQUEST' });
+    app.ctx.state.reloadAbsenceList?.();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(ctrl.state.items.map((r) => r.CausalID)).toEqual([13, 11]);
+    expect(ctrl.state.filterApplied).toBe(true);
+    await app.ctx.db.execute('DELETE FROM PeopleAbsense WHERE CausalID = 12 AND StatusCode = ?', ['REQUEST']);
     // A list built again shows the same filter.
     const again = await openList();
     expect(again.state.items.map((r) => r.CausalID)).toEqual([13, 11]);

@@ -145,6 +145,7 @@ describe('the duplicate check', () => {
 describe('the new row', () => {
   it('stores the form with widened times and the shared activity, then opens the list and empties the form', async () => {
     Object.assign(app.ctx.state, { activityID: 501, activity: 'Cantiere Nord', activityTaskID: 7, activityTask: 'T1 - Scavo' });
+    Object.assign(app.ctx.state, { FromDate: midnight('2026-11-20'), ToDate: midnight('2026-11-22'), BeginTime: '09:00:00', EndTime: '10:00:00' });
     const screen = screenFor({ from: '2026-11-20', fullday: true, type: TYPES.holiday });
     expect(await enter({ from: '2026-11-20', to: '2026-11-22', fullday: true }, screen)).toBe('stored');
     const [row] = await stored();
@@ -157,6 +158,7 @@ describe('the new row', () => {
     expect(app.nav.current()).toBe('tab.absence-list');
     expect(app.nav.cacheClears).toBe(1);
     expect(screen).toMatchObject({ absType: '', absTypeId: '', note: '', absence: { fullday: false }, x: 1 });
+    expect(app.ctx.state).toMatchObject({ FromDate: '', ToDate: '', BeginTime: '', EndTime: '' });
   });
 
   it('keeps times picked before the full-day switch went on', async () => {

@@ -214,6 +214,10 @@ export function absenceEntryOps(ctx: AppContext): MainServicesPart {
     screen.absTypeId = '';
     screen.note = '';
     if (screen.absence) screen.absence.fullday = false;
+    state.FromDate = '';
+    state.ToDate = '';
+    state.BeginTime = '';
+    state.EndTime = '';
     return 'stored';
   }
 

@@ -54,6 +54,18 @@ describe('deleteAbsenceData against the local company server', () => {
     expect(ctrl.state.items).toHaveLength(0);
   });
 
+  it('shows the server\'s reason for a refused withdrawal as text', async () => {
+    const { appId } = await sentRequest();
+    const call = app.ctx.api.callAPI.bind(app.ctx.api);
+    app.ctx.api.callAPI = async (path, body, bg) => {
+      if (!path.includes('Edit=true')) return call(path, body, bg);
+      return { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { ERROR_CODE: '0', CODE: 'FAIL', USERMESSAGE: '<b>Approved</b> & closed', MESSAGE: '' }, MORVANTIS_DATA: null } };
+    };
+    expect(await app.ctx.main.deleteAbsenceData(undefined, appId)).toBe('refused');
+    expect(app.popups.shown.at(-1)!.message).toContain('&lt;b&gt;Approved&lt;/b&gt; &amp; closed');
+    expect((await local())[0]).toMatchObject({ Delete1: 0 });
+  });
+
   it('removes an unsent request here, and withdraws one whose post is on its way on the server once the post is answered', async () => {
     const onItsWay = await insertRequest(app.ctx.db, newRequest({ DateBeginStr: '2026-12-22' }));
     // The post's answer is held back until the deletion has started.

@@ -123,6 +123,23 @@ describe('getServerAbsenceData against the local company server', () => {
     const repeated = await app.ctx.main.getServerAbsenceData(undefined);
     expect(repeated).toMatchObject({ stopped: 'repeatedPage', pages: 2, inserted: 30 });
   });
+  it('rebuilds the list shown once at the end of each run, counts each run by itself, and writes nothing into the screen it came from', async () => {
+    history(75);
+    let rebuilds = 0;
+    app.ctx.state.reloadAbsenceList = () => {
+      rebuilds++;
+    };
+    // The request form, left for the list while the sign-in's download runs on its state.
+    const left = createScreenState({ absType: 'Ferie', note: 'kept', items: [] as unknown[] });
+    const before = JSON.stringify(left);
+    const [a, b] = await Promise.all([app.ctx.main.getServerAbsenceData(left), app.ctx.main.getServerAbsenceData(left)]);
+    expect([a.seen, a.accepted, b.seen, b.accepted]).toEqual([75, 75, 75, 75]);
+    // Side by side, each request is inserted once: the insert checks the server id in its own statement.
+    expect(a.inserted + b.inserted).toBe(75);
+    expect(await local()).toHaveLength(75);
+    expect(rebuilds).toBe(2);
+    expect(JSON.stringify(left)).toBe(before);
+  });
 });
 
 describe('the sync from the list', () => {

@@ -156,6 +156,20 @@ describe('postAbsenceData against the local company server', () => {
     expect(app.consoleLines.some((l) => l.includes('OK without AbsenceRequestID'))).toBe(true);
   });
 
+  it('shows the server\'s refusal as text, its markup escaped', async () => {
+    await add();
+    const call = app.ctx.api.callAPI.bind(app.ctx.api);
+    app.ctx.api.callAPI = async (path, body, bg) => {
+      await call(path, body, bg);
+      return {
+        MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { ERROR_CODE: '0', CODE: 'FAIL', USERMESSAGE: '<img src=x onerror=alert(1)> Period "closed"', MESSAGE: '' }, MORVANTIS_DATA: null },
+      };
+    };
+    await run(entryScreen());
+    expect(app.popups.messages()).toEqual(['&lt;img src=x onerror=alert(1)&gt; Period &quot;closed&quot;']);
+    expect((await rows())[0]).toMatchObject({ KServerAbsenseID: 0, StatusCode: 'TOSEND' });
+  });
+
   it('reads a refusal as the user message, else the first 200 characters of the technical one, else nothing', () => {
     const reply = (code: string, user: string, message: string) => ({
       MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { ERROR_CODE: '0', CODE: code, USERMESSAGE: user, MESSAGE: message }, MORVANTIS_DATA: null },

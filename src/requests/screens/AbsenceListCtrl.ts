@@ -65,8 +65,11 @@ export class AbsenceListCtrl implements ScreenController {
   /** The lists as they were when the filter popup opened. */
   private opened: { types: FilterEntry[]; statuses: FilterEntry[]; all: boolean } | undefined;
   private filterReading = 0;
+  // A filter in force stays in force when the rows change underneath it.
   private readonly reload = () => {
-    if (!this.disposed) void this.ctx.main.getAbsenceList(this.state).catch((err: unknown) => this.logError(err));
+    if (this.disposed) return;
+    const build = this.ctx.state.absenceFilterFlag ? this.getFilterAbsenceList() : this.ctx.main.getAbsenceList(this.state);
+    void build.catch((err: unknown) => this.logError(err));
   };
   private readonly updateStatus = (appId: number, code: string, statusText: string) => {
     const row = this.state.items.find((r) => Number(r.KAppAbsenseID) === appId);
