@@ -170,6 +170,18 @@ describe('postAbsenceData against the local company server', () => {
     expect((await rows())[0]).toMatchObject({ KServerAbsenseID: 0, StatusCode: 'TOSEND' });
   });
 
+  it('leaves another screen\'s overlay alone and shows nothing on a resend run that meets the throttle or finds no sign-in', async () => {
+    await add();
+    app.ctx.ui.loader.show();
+    app.ctx.globals.PostAbsenceDataLastRun = Date.now();
+    await app.ctx.main.postAbsenceData(undefined, '', true);
+    app.ctx.store.set('sessionAuthCode', '');
+    await run(undefined, '', true);
+    expect(app.loader.visible).toBe(true);
+    expect(app.popups.shown).toEqual([]);
+    expect(posts()).toEqual([]);
+  });
+
   it('reads a refusal as the user message, else the first 200 characters of the technical one, else nothing', () => {
     const reply = (code: string, user: string, message: string) => ({
       MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { ERROR_CODE: '0', CODE: code, USERMESSAGE: user, MESSAGE: message }, MORVANTIS_DATA: null },

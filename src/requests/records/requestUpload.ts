@@ -233,7 +233,7 @@ export function requestUploadOps(ctx: AppContext): MainServicesPart {
         // A sync still brings the server's side; an entry run's row waits for the next run.
         if (sync) await download(own);
         else {
-          ctx.main.LoaderHide(own);
+          if (own) ctx.main.LoaderHide(own);
           if (own && (own as RequestRunScreen).x === 1) {
             (own as RequestRunScreen).x = 0;
             void alert('warning', text(ctx.state.language, 'DataSavedWillBeSentLater'));
@@ -244,8 +244,11 @@ export function requestUploadOps(ctx: AppContext): MainServicesPart {
       ctx.debug.log('postAbsenceData Start');
       globals.PostAbsenceDataLastRun = now;
       if (store.str('sessionAuthCode') === '') {
-        ctx.main.LoaderHide(own);
-        void alert('warning', text(ctx.state.language, 'Loginrequiredtocontinue')).then(() => ui.nav.go('tab.setting'));
+        // The resend cycle's run is silent; a screen's run asks for the sign-in.
+        if (own) {
+          ctx.main.LoaderHide(own);
+          void alert('warning', text(ctx.state.language, 'Loginrequiredtocontinue')).then(() => ui.nav.go('tab.setting'));
+        }
         return undefined;
       }
       // The background run neither blocks the screen nor ends another screen's overlay.
