@@ -60,6 +60,8 @@ describe('the request list in the browser', () => {
     await expect.poll(() => page.locator(`${list} [data-test="absence-type"]`).allTextContents()).toEqual(['Ferie', 'Permesso']);
     const statuses = await page.locator(`${list} [data-test="absence-status"]`).allTextContents();
     expect(statuses.map((s) => s.trim())).toEqual(['Requested', 'Approved']);
+    const marks = (where: string) => page.locator(`${where} ion-icon.mark`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(await marks(`${list} [data-test="absence-status"]`)).toEqual(['pending', 'approved']);
     // The coming request first, then the separator above the past one.
     expect(await page.locator(`${list} [data-test="absence-previous"]`).textContent()).toBe('Previous');
 
@@ -68,6 +70,7 @@ describe('the request list in the browser', () => {
     const detail = shown('tab.absence-detail');
     await expect.poll(() => page.locator(`${detail} [data-test="detail-RequestID"]`).textContent()).toContain('4711');
     expect(await page.locator(`${detail} [data-test="detail-Startdatetime"]`).textContent()).toContain('09:00');
+    expect(await marks(detail)).toEqual(['approved']);
     await page.locator(`${detail} [data-test="absence-detail-back"]`).click();
     await waitShown(page, 'tab.absence-list');
 

@@ -7,7 +7,7 @@ import { errText } from '../../core/errors';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
 import { text } from '../../text/placeholders';
-import type { AbsenceEntryState } from './entryState';
+import { emptyFormDays, type AbsenceEntryState } from './entryState';
 import { hoursWithin, monthOf, yearOf, type Period, type RequestSpan } from './hours';
 
 declare module '../../services/mainServices' {
@@ -73,14 +73,7 @@ export function requestEntryOps(ctx: AppContext): MainServicesPart {
   return {
     async clearAbsence(screen) {
       screen.absType = '';
-      app.FromDate = '';
-      app.ToDate = '';
-      app.BeginTime = '';
-      app.EndTime = '';
-      app.selectedFromDate = '';
-      app.selectedToDate = '';
-      app.selectedBegTime = '';
-      app.selectedEndTime = '';
+      emptyFormDays(app);
       screen.absence.fullday = false;
       screen.note = undefined;
     },

@@ -2,6 +2,7 @@
 // (the choosers read them), the rest on the screen, carried through AppState
 // while a chooser is open.
 
+import type { AppState } from '../../core/appState';
 import type { ScreenState } from '../../services/screenState';
 import type { TextTable } from '../../text/types';
 
@@ -82,3 +83,15 @@ export const emptyEntryFields = (language: TextTable): AbsenceEntryFields => ({
   submitting: false,
   language,
 });
+
+/** Empties the form's dates and times and their copies kept across a chooser. */
+export function emptyFormDays(app: AppState): void {
+  app.FromDate = '';
+  app.ToDate = '';
+  app.BeginTime = '';
+  app.EndTime = '';
+  app.selectedFromDate = '';
+  app.selectedToDate = '';
+  app.selectedBegTime = '';
+  app.selectedEndTime = '';
+}

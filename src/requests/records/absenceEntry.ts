@@ -12,6 +12,7 @@ import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
 import { popupText, text } from '../../text/placeholders';
 import type { TextTable } from '../../text/types';
+import { emptyFormDays } from '../form/entryState';
 import { deviceDate } from './days';
 import { conflictGroup, GROUP_CONDITION } from './requestKind';
 
@@ -214,10 +215,7 @@ export function absenceEntryOps(ctx: AppContext): MainServicesPart {
     screen.absTypeId = '';
     screen.note = '';
     if (screen.absence) screen.absence.fullday = false;
-    state.FromDate = '';
-    state.ToDate = '';
-    state.BeginTime = '';
-    state.EndTime = '';
+    emptyFormDays(state);
     return 'stored';
   }
 

@@ -11,7 +11,7 @@ import { createScreenState } from '../../services/screenState';
 import { text } from '../../text/placeholders';
 import type { RequestOutcome } from '../records/absenceEntry';
 import { checkRequest, TIME_STEP_DEFAULT_S, settingWhole, type CheckedRequest } from '../form/entryChecks';
-import { emptyEntryFields, type AbsenceEntryState } from '../form/entryState';
+import { emptyEntryFields, emptyFormDays, type AbsenceEntryState } from '../form/entryState';
 import { deviceDate, deviceMidnight, dmy } from '../records/days';
 
 /** How a tap on Submit ended, for the tests and the logs. */
@@ -50,14 +50,7 @@ export class AbsenceEntryCtrl implements ScreenController {
       s.note = app.absenceNote;
       app.fromAbsenceCombo = false;
     } else {
-      app.FromDate = '';
-      app.ToDate = '';
-      app.BeginTime = '';
-      app.EndTime = '';
-      app.selectedFromDate = '';
-      app.selectedToDate = '';
-      app.selectedBegTime = '';
-      app.selectedEndTime = '';
+      emptyFormDays(app);
       s.overtimeActivity = false;
       s.overtimeActivityTask = false;
       const multiple = settingWhole(store.str('AbsenceRequestMinimalMultiple'));
