@@ -142,6 +142,25 @@ describe('getServerAbsenceData against the local company server', () => {
   });
 });
 
+describe('a request whose answer was lost', () => {
+  it('is listed once: the download leaves the server\'s copy to the request\'s own upload, which stores its id', async () => {
+    const id = await insertRequest(app.ctx.db, newRequest({ DateBeginStr: '2026-12-20', InsertDate: new Date(2026, 10, 30, 9, 15, 42, 378).getTime() }));
+    // The server stores the post and the answer never comes, twice: the sync's upload gives up and downloads.
+    server.controls.failNext('PeopleAbsenceRequestPostESS', 'dropReply', 2);
+    const ctrl = new AbsenceListCtrl(app.ctx);
+    await ctrl.started;
+    await ctrl.getAbsenceData();
+    await waitFor(() => pages().length === 1 && !app.loader.visible, 5000, 'the download after the lost answer');
+    expect(storedRequests(server.db)).toHaveLength(1);
+    expect((await local()).map((r) => [r.KAppAbsenseID, r.KServerAbsenseID])).toEqual([[id, 0]]);
+    // The next run posts it again and is answered with the id the server stored.
+    app.ctx.globals.PostAbsenceDataLastRun = 0;
+    await app.ctx.main.postAbsenceData(undefined, '', true);
+    await app.ctx.main.getServerAbsenceData(undefined);
+    expect((await local()).map((r) => [r.KAppAbsenseID, r.KServerAbsenseID])).toEqual([[id, storedRequests(server.db)[0]!.id]]);
+  });
+});
+
 describe('the sync from the list', () => {
   it('uploads, downloads and rebuilds the list once through its own hook, even within the throttle', async () => {
     history(2);

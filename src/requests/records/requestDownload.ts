@@ -25,6 +25,8 @@ export interface RequestDownload {
   accepted: number;
   inserted: number;
   updated: number;
+  /** This phone's requests whose post the server stored but whose answer never came: their own upload writes the id. */
+  pending: number;
   stopped?: 'signedOut' | 'refused' | 'failed' | 'tooManyPages' | 'repeatedPage';
 }
 
@@ -58,6 +60,13 @@ export function localMs(v: unknown, offsetAt: DeviceOffset): number | '' {
   if (t === '') return '';
   const ms = deviceInstant(t, offsetAt);
   return Number.isFinite(ms) && ms !== 0 ? ms : '';
+}
+
+/** Two instants (ms) within the same second: the server keeps the app's insert time to the second. */
+function sameSecond(a: unknown, b: unknown): boolean {
+  const x = Number(a);
+  const y = Number(b);
+  return a !== '' && b !== '' && Number.isFinite(x) && Number.isFinite(y) && x > 0 && Math.floor(x / 1000) === Math.floor(y / 1000);
 }
 
 /** "0" for false or "0", "1" for a true value, else the empty text. */
@@ -147,6 +156,20 @@ export function requestDownloadOps(ctx: AppContext): MainServicesPart {
       }
       return;
     }
+    try {
+      // The server's copy of a request still unsent here is that request: a second row would list it twice.
+      const unsent = await db.execute('SELECT InsertDate FROM PeopleAbsense WHERE IFNULL(KServerAbsenseID, 0) = 0 AND CausalID = ? AND DateBeginStr = ?', [
+        cols.CausalID!,
+        cols.DateBeginStr!,
+      ]);
+      if (unsent.rows.some((r) => sameSecond(r.InsertDate, cols.InsertDate))) {
+        sum.pending++;
+        return;
+      }
+    } catch (err) {
+      log.debugLog('getServerAbsenceData SELECT err: ', failureText(err));
+      return;
+    }
     const all: Record<string, SqlArg> = { KServerAbsenseID: serverId, ...cols, ActivityID: asReceived(row.ActivityID), ActivityTaskID: asReceived(row.ActivityTaskID) };
     const names = Object.keys(all);
     try {
@@ -162,7 +185,7 @@ export function requestDownloadOps(ctx: AppContext): MainServicesPart {
   }
 
   async function getServerAbsenceData(screen: ScreenState | undefined): Promise<RequestDownload> {
-    const sum: RequestDownload = { pages: 0, seen: 0, accepted: 0, inserted: 0, updated: 0 };
+    const sum: RequestDownload = { pages: 0, seen: 0, accepted: 0, inserted: 0, updated: 0, pending: 0 };
     if (store.str('sessionAuthCode') === '') {
       ctx.main.LoaderHide(screen);
       loginRequired();
