@@ -50,8 +50,11 @@ describe('deleteAbsenceData against the local company server', () => {
     await ctrl.onItemDelete(ctrl.state.items[0]!);
     expect(app.popups.shown.filter((p) => p.message.includes('could not be withdrawn'))).toHaveLength(2);
     expect(ctrl.state.items).toHaveLength(1);
-    await ctrl.onItemDelete(ctrl.state.items[0]!);
+    // A double tap withdraws it once.
+    const row = ctrl.state.items[0]!;
+    await Promise.all([ctrl.onItemDelete(row), ctrl.onItemDelete(row)]);
     expect(ctrl.state.items).toHaveLength(0);
+    expect(server.controls.callsTo('PeopleOvertimeRequestPostESS').filter((c) => c.query.Edit === 'true')).toHaveLength(4);
   });
 
   it('shows the server\'s reason for a refused withdrawal as text', async () => {

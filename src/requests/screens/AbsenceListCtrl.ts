@@ -65,6 +65,8 @@ export class AbsenceListCtrl implements ScreenController {
   /** The lists as they were when the filter popup opened. */
   private opened: { types: FilterEntry[]; statuses: FilterEntry[]; all: boolean } | undefined;
   private filterReading = 0;
+  /** Requests whose withdrawal is on its way. */
+  private readonly deleting = new Set<number>();
   // A filter in force stays in force when the rows change underneath it.
   private readonly reload = () => {
     if (this.disposed) return;
@@ -194,7 +196,14 @@ export class AbsenceListCtrl implements ScreenController {
   async onItemDelete(item: RequestItem): Promise<void> {
     const { main, db } = this.ctx;
     const id = Number(item.KAppAbsenseID);
-    await main.deleteAbsenceList(this.state, id);
+    // A second tap while the first is answered withdraws nothing twice.
+    if (this.deleting.has(id)) return;
+    this.deleting.add(id);
+    try {
+      await main.deleteAbsenceList(this.state, id);
+    } finally {
+      this.deleting.delete(id);
+    }
     let gone = false;
     try {
       const row = (await db.execute('SELECT Delete1 FROM PeopleAbsense WHERE KAppAbsenseID = ?', [id])).rows[0];
