@@ -1,22 +1,15 @@
-// The timesheet and activity subsystem. The activity and task choosers are built;
-// the other screens are stand-ins until the subsystem is built (see
-// src/clocking/feature.ts for how a built screen replaces one).
+// The timesheet and activity subsystem: the timesheet form, list and detail, the
+// activity and task choosers; the new-activity screens are stand-ins.
 
 import type { Feature } from '../core/feature';
-import { eager } from '../core/feature';
-import { createScreenState, type ScreenState } from '../services/screenState';
+import type { ScreenState } from '../services/screenState';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
 import { chooserPickOps } from './chooserPicks';
+import { timesheetLazyParts } from './timesheetParts';
 
 declare module '../services/mainServices' {
   interface MainServices {
-    postTimesheetData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
-    getTimesheetData(screen: ScreenState): Promise<unknown>;
-    deleteTimesheetData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
     postNewActivityData(screen: ScreenState): Promise<unknown>;
-    /** The detail screen shows the record its list handed over. */
-    openTimeSheetData(screen: ScreenState): Promise<unknown>;
-    getTimesheetServerData(screen: ScreenState): Promise<unknown>;
     // The list reloads of the new-activity pickers after their downloads.
     getActivityPeopleList(screen?: ScreenState): Promise<unknown>;
     getCurrenyList(screen?: ScreenState): Promise<unknown>;
@@ -35,9 +28,9 @@ declare module '../core/appState' {
 export const timesheetFeature: Feature = {
   name: 'timesheet',
   layouts: {
-    'tab-timeSheet': standInPage,
-    'timeSheet-list': standInPage,
-    'timeSheet-detail': standInPage,
+    'tab-timeSheet': () => import('./templates/tab-timeSheet.vue'),
+    'timeSheet-list': () => import('./templates/timeSheet-list.vue'),
+    'timeSheet-detail': () => import('./templates/timeSheet-detail.vue'),
     activities: () => import('./templates/tab-activities.vue'),
     newActivity: standInPage,
     clients: standInPage,
@@ -48,9 +41,6 @@ export const timesheetFeature: Feature = {
     activityTasks: () => import('./templates/tab-activityTasks.vue'),
   },
   titles: {
-    'tab-timeSheet': 'TimesheetEntry',
-    'timeSheet-list': 'TimeSheet',
-    'timeSheet-detail': 'TimeSheetdetail',
     newActivity: 'NewActivity',
     clients: 'Clients',
     orders: 'Orders',
@@ -59,14 +49,18 @@ export const timesheetFeature: Feature = {
     persons: 'Persons',
   },
   controllers: {
-    TimeSheetEntryCtrl: standInForm('clearTimesheetFlag', 'clearTimesheetDataActiveState'),
-    TimeSheetListCtrl: standInController,
-    // One call: the list hands the record over through MainServices.
-    TimeSheetDataCtrl: eager(({ ctx }) => {
-      const state = createScreenState();
-      void ctx.main.openTimeSheetData(state);
-      return { state };
-    }),
+    TimeSheetEntryCtrl: async () => {
+      const { TimeSheetEntryCtrl } = await import('./TimeSheetEntryCtrl');
+      return ({ ctx }) => new TimeSheetEntryCtrl(ctx);
+    },
+    TimeSheetListCtrl: async () => {
+      const { TimeSheetListCtrl } = await import('./TimeSheetListCtrl');
+      return ({ ctx }) => new TimeSheetListCtrl(ctx);
+    },
+    TimeSheetDataCtrl: async () => {
+      const { TimeSheetDataCtrl } = await import('./TimeSheetDataCtrl');
+      return ({ ctx }) => new TimeSheetDataCtrl(ctx);
+    },
     ActivitiesCtrl: async () => {
       const { ActivitiesCtrl } = await import('./ActivitiesCtrl');
       return ({ ctx }) => new ActivitiesCtrl(ctx);
@@ -85,6 +79,7 @@ export const timesheetFeature: Feature = {
   services: [chooserPickOps],
   lazyServices: (ctx) => [
     { names: ['getTimesheetActivity', 'getTimesheetActivityTask'], load: async () => (await import('./choosers')).chooserOps(ctx) },
+    ...timesheetLazyParts(ctx),
   ],
   dispatch: {
     postTimesheetData: (m, s) => m.postTimesheetData(s),
@@ -95,7 +90,7 @@ export const timesheetFeature: Feature = {
   resend: { name: 'timesheets', send: ({ state, main }) => (state.TimesheetHide ? undefined : main.postTimesheetData(undefined, '', true)) },
   tabResets: { 'tab.timeSheet': { flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' } },
   standIns: [
-    'postTimesheetData', 'getTimesheetData', 'deleteTimesheetData', 'postNewActivityData', 'openTimeSheetData', 'getTimesheetServerData',
+    'postNewActivityData',
     'getActivityPeopleList', 'getCurrenyList', 'getActivityTypeList', 'getClientsList', 'getActivityGroupList',
   ],
 };
