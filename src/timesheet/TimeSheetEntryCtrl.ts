@@ -30,15 +30,7 @@ export type TimesheetEntryState = TimesheetForm & TimesheetEntryFields;
 
 declare module '../core/appState' {
   interface AppState {
-    /** The form's day: a picked day's UTC midnight, or the instant of the last clear (ms). */
-    selectedTimesheetDate?: unknown;
     selectedTimesheetDateText?: string;
-    activityTaskRequired?: boolean;
-    ConsumptiveNote?: unknown;
-    regularhour?: unknown;
-    overtimehour?: unknown;
-    timeSheetNote?: unknown;
-    clearTimesheetDataActiveState?: () => void;
   }
 }
 

@@ -2,10 +2,12 @@
 // activity and task choosers; the new-activity screens are stand-ins.
 
 import type { Feature } from '../core/feature';
+import { lazyController } from '../core/feature';
 import type { ScreenState } from '../services/screenState';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
 import { chooserPickOps } from './chooserPicks';
 import { timesheetLazyParts } from './timesheetParts';
+import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -21,12 +23,34 @@ declare module '../services/mainServices' {
 
 declare module '../core/appState' {
   interface AppState {
-    TimesheetHide?: boolean;
+    /** Set by the timesheet form while it exists: empties it in place. */
+    clearTimesheetDataActiveState?: () => void;
   }
+}
+
+/** The feature's rows of the screens table: the routing truth. */
+export const TIMESHEET_SCREENS = [
+  { name: 'tab.timeSheet', path: '/timeSheet', layout: 'tab-timeSheet', controller: 'TimeSheetEntryCtrl', cached: false, view: 'tab-timeSheet' },
+  { name: 'tab.timeSheet-list', path: '/timeSheet-list', layout: 'timeSheet-list', controller: 'TimeSheetListCtrl', cached: true, view: 'tab-timeSheet' },
+  { name: 'tab.timeSheet-detail', path: '/timeSheet-detail', layout: 'timeSheet-detail', controller: 'TimeSheetDataCtrl', cached: false, view: 'tab-timeSheet' },
+  { name: 'tab.activities', path: '/activities', layout: 'activities', controller: 'ActivitiesCtrl', cached: false, view: 'tab-timeSheet' },
+  { name: 'tab.activitiesStamp', path: '/activitiesStamp', layout: 'activities', controller: 'ActivitiesCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.newActivityStamp', path: '/newActivityStamp', layout: 'newActivity', controller: 'NewActivityCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.clients', path: '/clients', layout: 'clients', controller: 'ClientsCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.orders', path: '/orders', layout: 'orders', controller: 'OrdersCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.types', path: '/types', layout: 'types', controller: 'TypesCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.currency', path: '/currency', layout: 'currencies', controller: 'CurrencyCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.persons', path: '/persons', layout: 'persons', controller: 'PersonsCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.activityTasks', path: '/activityTasks', layout: 'activityTasks', controller: 'ActivityTaskListCtrl', cached: false, view: 'tab-timeSheet' },
+] as const satisfies readonly ScreenRow[];
+
+declare module '../platform/ui' {
+  interface ScreenNames extends ScreensByName<typeof TIMESHEET_SCREENS> {}
 }
 
 export const timesheetFeature: Feature = {
   name: 'timesheet',
+  screens: TIMESHEET_SCREENS,
   layouts: {
     'tab-timeSheet': () => import('./templates/tab-timeSheet.vue'),
     'timeSheet-list': () => import('./templates/timeSheet-list.vue'),
@@ -49,26 +73,11 @@ export const timesheetFeature: Feature = {
     persons: 'Persons',
   },
   controllers: {
-    TimeSheetEntryCtrl: async () => {
-      const { TimeSheetEntryCtrl } = await import('./TimeSheetEntryCtrl');
-      return ({ ctx }) => new TimeSheetEntryCtrl(ctx);
-    },
-    TimeSheetListCtrl: async () => {
-      const { TimeSheetListCtrl } = await import('./TimeSheetListCtrl');
-      return ({ ctx }) => new TimeSheetListCtrl(ctx);
-    },
-    TimeSheetDataCtrl: async () => {
-      const { TimeSheetDataCtrl } = await import('./TimeSheetDataCtrl');
-      return ({ ctx }) => new TimeSheetDataCtrl(ctx);
-    },
-    ActivitiesCtrl: async () => {
-      const { ActivitiesCtrl } = await import('./ActivitiesCtrl');
-      return ({ ctx }) => new ActivitiesCtrl(ctx);
-    },
-    ActivityTaskListCtrl: async () => {
-      const { ActivityTaskListCtrl } = await import('./ActivityTaskListCtrl');
-      return ({ ctx }) => new ActivityTaskListCtrl(ctx);
-    },
+    TimeSheetEntryCtrl: lazyController(() => import('./TimeSheetEntryCtrl').then((m) => m.TimeSheetEntryCtrl)),
+    TimeSheetListCtrl: lazyController(() => import('./TimeSheetListCtrl').then((m) => m.TimeSheetListCtrl)),
+    TimeSheetDataCtrl: lazyController(() => import('./TimeSheetDataCtrl').then((m) => m.TimeSheetDataCtrl)),
+    ActivitiesCtrl: lazyController(() => import('./ActivitiesCtrl').then((m) => m.ActivitiesCtrl)),
+    ActivityTaskListCtrl: lazyController(() => import('./ActivityTaskListCtrl').then((m) => m.ActivityTaskListCtrl)),
     NewActivityCtrl: standInForm('clearActivityFlag'),
     ClientsCtrl: standInController,
     OrdersCtrl: standInController,
