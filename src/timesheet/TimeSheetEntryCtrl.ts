@@ -88,8 +88,7 @@ export class TimeSheetEntryCtrl implements ScreenController {
     const work: Promise<unknown>[] = [];
     if (globals.IsActivityTaskLoad) {
       globals.IsActivityTaskLoad = false;
-      const load = (ctx.main as unknown as Record<string, ((s: unknown) => Promise<unknown>) | undefined>).getActivityTaskServiceData;
-      if (load) work.push(load(s));
+      work.push(ctx.main.getActivityTaskServiceData(s));
     }
     if (app.clearTimesheetFlag) {
       work.push(this.clearForm());
