@@ -29,7 +29,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'tz-west',
-          include: ['src/timesheet/timesheetDay.tz.test.ts'],
+          include: ['src/timesheet/records/timesheetDay.tz.test.ts'],
           environment: 'node',
           env: { TZ: 'America/New_York' },
         },

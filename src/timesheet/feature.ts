@@ -73,9 +73,9 @@ export const timesheetFeature: Feature = {
     persons: 'Persons',
   },
   controllers: {
-    TimeSheetEntryCtrl: lazyController(() => import('./TimeSheetEntryCtrl').then((m) => m.TimeSheetEntryCtrl)),
-    TimeSheetListCtrl: lazyController(() => import('./TimeSheetListCtrl').then((m) => m.TimeSheetListCtrl)),
-    TimeSheetDataCtrl: lazyController(() => import('./TimeSheetDataCtrl').then((m) => m.TimeSheetDataCtrl)),
+    TimeSheetEntryCtrl: lazyController(() => import('./screens/TimeSheetEntryCtrl').then((m) => m.TimeSheetEntryCtrl)),
+    TimeSheetListCtrl: lazyController(() => import('./screens/TimeSheetListCtrl').then((m) => m.TimeSheetListCtrl)),
+    TimeSheetDataCtrl: lazyController(() => import('./screens/TimeSheetDataCtrl').then((m) => m.TimeSheetDataCtrl)),
     ActivitiesCtrl: lazyController(() => import('./ActivitiesCtrl').then((m) => m.ActivitiesCtrl)),
     ActivityTaskListCtrl: lazyController(() => import('./ActivityTaskListCtrl').then((m) => m.ActivityTaskListCtrl)),
     NewActivityCtrl: standInForm('clearActivityFlag'),

@@ -4,12 +4,12 @@ import type { AppContext } from '../core/context';
 import type { LazyPart } from '../services/lazyPart';
 
 export const timesheetLazyParts = (ctx: AppContext): LazyPart[] => [
-  { names: ['timesheetEntry', 'timesheetEntry1', 'clearTimesheet'], load: async () => (await import('./timesheetRecord')).timesheetRecordOps(ctx) },
-  { names: ['postTimesheetData', 'getTimesheetData'], load: async () => (await import('./timesheetUpload')).timesheetUploadOps(ctx) },
-  { names: ['getTimesheetServerData'], load: async () => (await import('./timesheetDownload')).timesheetDownloadOps(ctx) },
-  { names: ['deleteTimesheetData'], load: async () => (await import('./timesheetDelete')).timesheetDeleteOps(ctx) },
+  { names: ['timesheetEntry', 'timesheetEntry1', 'clearTimesheet'], load: async () => (await import('./records/timesheetRecord')).timesheetRecordOps(ctx) },
+  { names: ['postTimesheetData', 'getTimesheetData'], load: async () => (await import('./records/timesheetUpload')).timesheetUploadOps(ctx) },
+  { names: ['getTimesheetServerData'], load: async () => (await import('./records/timesheetDownload')).timesheetDownloadOps(ctx) },
+  { names: ['deleteTimesheetData'], load: async () => (await import('./records/timesheetDelete')).timesheetDeleteOps(ctx) },
   {
     names: ['getTimeSheetList', 'searchTimesheetData', 'getFilterTimesheetList', 'getTimesheetFilterOptions', 'openTimeSheetDetail', 'openTimeSheetData', 'deleteTimeSheetList'],
-    load: async () => (await import('./timesheetList')).timesheetListOps(ctx),
+    load: async () => (await import('./list/timesheetList')).timesheetListOps(ctx),
   },
 ];

@@ -3,17 +3,17 @@
 // and the figures of the chosen day. What must survive a trip to a chooser
 // lives in AppState.
 
-import type { AppContext } from '../core/context';
-import type { ScreenController } from '../core/screens';
-import { failureText } from '../net/envelope';
-import { DEVICE_ZONE } from '../services/calendarDays';
-import { createScreenState } from '../services/screenState';
-import { escapeHtml } from '../text/html';
-import { text } from '../text/placeholders';
-import { validityBounds } from './choosers';
-import { checkHours, commaRule, type HourValue } from './hourChecks';
-import type { TimesheetForm, TimesheetFormFields } from './timesheetRecord';
-import { dateTextOf, dayInput, dayText, instantOf, parseDayInput, pickedDayInstant, pointDecimal, workDay } from './workDay';
+import type { AppContext } from '../../core/context';
+import type { ScreenController } from '../../core/screens';
+import { failureText } from '../../net/envelope';
+import { DEVICE_ZONE } from '../../services/calendarDays';
+import { createScreenState } from '../../services/screenState';
+import { escapeHtml } from '../../text/html';
+import { text } from '../../text/placeholders';
+import { validityBounds } from '../choosers';
+import { checkHours, commaRule, type HourValue } from '../records/hourChecks';
+import type { TimesheetForm, TimesheetFormFields } from '../records/timesheetRecord';
+import { dateTextOf, dayInput, dayText, instantOf, parseDayInput, pickedDayInstant, pointDecimal, workDay } from '../records/workDay';
 
 export interface TimesheetEntryFields extends TimesheetFormFields {
   timeSheetNoteVisible: boolean;
@@ -28,7 +28,7 @@ export interface TimesheetEntryFields extends TimesheetFormFields {
 
 export type TimesheetEntryState = TimesheetForm & TimesheetEntryFields;
 
-declare module '../core/appState' {
+declare module '../../core/appState' {
   interface AppState {
     selectedTimesheetDateText?: string;
   }

@@ -1,13 +1,13 @@
 // The timesheet row's detail (tab.timeSheet-detail): the row as the list showed
 // it when it was tapped.
 
-import type { AppContext } from '../core/context';
-import type { Row } from '../core/serviceTypes';
-import type { ScreenController } from '../core/screens';
-import { createScreenState, type ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
-import type { TextTable } from '../text/types';
-import { dayText, pointDecimal } from './workDay';
+import type { AppContext } from '../../core/context';
+import type { Row } from '../../core/serviceTypes';
+import type { ScreenController } from '../../core/screens';
+import { createScreenState, type ScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
+import type { TextTable } from '../../text/types';
+import { dayText, pointDecimal } from '../records/workDay';
 
 export interface TimesheetDetailState extends ScreenState {
   language: TextTable;

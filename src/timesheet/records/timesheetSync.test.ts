@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { waitFor } from '../testing/harness';
-import { addWorkHistory, markRepeatPost, storedWork } from '../../dev-server/ops/timesheet';
-import { createScreenState } from '../services/screenState';
+import { waitFor } from '../../testing/harness';
+import { addWorkHistory, markRepeatPost, storedWork } from '../../../dev-server/ops/timesheet';
+import { createScreenState } from '../../services/screenState';
 import { insertWork, newWork, useTimesheetServer, workRows } from './timesheet.fixture';
 import { timesheetForm, timesheetUploadQueue } from './timesheetUpload';
 

@@ -1,7 +1,7 @@
 // The timesheet form's hour rules: the comma rule, then the ordered tests of the
 // regular (R) and overtime (O) values. Pure, so the whole table is tested as data.
 
-import { isBlankString } from '../services/filters';
+import { isBlankString } from '../../services/filters';
 import { decimalOf } from './workDay';
 
 /** Absent (null), the text as typed, or a number once the comma rule has run. */

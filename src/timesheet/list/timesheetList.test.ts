@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../testing/harness';
-import { insertWork, newWork, workRows } from './timesheet.fixture';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import { insertWork, newWork, workRows } from '../records/timesheet.fixture';
 import { totalStyle, type TimesheetItem } from './timesheetList';
-import { TimeSheetListCtrl } from './TimeSheetListCtrl';
-import { TimeSheetDataCtrl } from './TimeSheetDataCtrl';
+import { TimeSheetListCtrl } from '../screens/TimeSheetListCtrl';
+import { TimeSheetDataCtrl } from '../screens/TimeSheetDataCtrl';
 
 const DAY = (d: number) => Date.UTC(2024, 2, d);
 

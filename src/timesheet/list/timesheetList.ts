@@ -2,15 +2,15 @@
 // day's total, twenty at a time; the prefix search, the activity and client
 // filter, and the prune that keeps the table near the history length.
 
-import type { AppContext } from '../core/context';
-import type { Row } from '../core/serviceTypes';
-import type { SqlParam } from '../db/queue';
-import { failureText } from '../net/envelope';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
-import type { TextTable } from '../text/types';
-import { dayText, instantOf, pointDecimal, workDay } from './workDay';
+import type { AppContext } from '../../core/context';
+import type { Row } from '../../core/serviceTypes';
+import type { SqlParam } from '../../db/queue';
+import { failureText } from '../../net/envelope';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
+import type { TextTable } from '../../text/types';
+import { dayText, instantOf, pointDecimal, workDay } from '../records/workDay';
 
 export const PAGE_SIZE = 20;
 
@@ -49,7 +49,7 @@ export interface TimesheetListFields {
 
 export type TimesheetListState = ScreenState & TimesheetListFields;
 
-declare module '../core/appState' {
+declare module '../../core/appState' {
   interface AppState {
     timesheetFilterFlag?: boolean;
     activtyTypeData?: string[];
@@ -60,7 +60,7 @@ declare module '../core/appState' {
   }
 }
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** Reads the list anew on the screen (when it is a list) and prunes the table. Never rejects. */
     getTimeSheetList(screen?: ScreenState): Promise<void>;

@@ -3,21 +3,21 @@
 // shared upload road, oldest first. A row gets its server id only from an "OK"
 // reply that carries one, and only while it is still unsent.
 
-import type { AppContext } from '../core/context';
-import type { Row } from '../core/serviceTypes';
-import { ApiCallError } from '../net/apiService';
-import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../net/envelope';
-import { timestampToDateYMDHMS } from '../services/filters';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
-import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../sync/uploadRoad';
+import type { AppContext } from '../../core/context';
+import type { Row } from '../../core/serviceTypes';
+import { ApiCallError } from '../../net/apiService';
+import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../../net/envelope';
+import { timestampToDateYMDHMS } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
+import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
 import { uploadDateText } from './workDay';
 
 /** The sync text of a run the list's sync started: it ends in the download. */
 export const TIMESHEET_SYNC = 'getTimesheetSync';
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** Posts the unsent rows; with the sync text and not as a resend, downloads afterwards. Never rejects. */
     postTimesheetData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<UploadRun<number> | undefined>;

@@ -1,12 +1,12 @@
 // Runs in a zone east of UTC and in one west of it (vitest.config.ts): the day
 // the user picks is the day every reader shows and the upload sends.
 import { describe, expect, it } from 'vitest';
-import { storedWork } from '../../dev-server/ops/timesheet';
-import { createScreenState } from '../services/screenState';
+import { storedWork } from '../../../dev-server/ops/timesheet';
+import { createScreenState } from '../../services/screenState';
 import { useTimesheetServer, workRows } from './timesheet.fixture';
-import { TimeSheetDataCtrl } from './TimeSheetDataCtrl';
-import { TimeSheetEntryCtrl } from './TimeSheetEntryCtrl';
-import { TimeSheetListCtrl } from './TimeSheetListCtrl';
+import { TimeSheetDataCtrl } from '../screens/TimeSheetDataCtrl';
+import { TimeSheetEntryCtrl } from '../screens/TimeSheetEntryCtrl';
+import { TimeSheetListCtrl } from '../screens/TimeSheetListCtrl';
 import { dayText, uploadDateText } from './workDay';
 
 const env = useTimesheetServer({ allowedOvertimeTS: '1' });

@@ -2,10 +2,10 @@
 // and one company server for the file with a signed-in app for each test.
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { clearStoredWork } from '../../dev-server/ops/timesheet';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import type { SqlQueue } from '../db/queue';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { clearStoredWork } from '../../../dev-server/ops/timesheet';
+import { startDevServer, type DevServer } from '../../../dev-server/server';
+import type { SqlQueue } from '../../db/queue';
+import { createTestApp, type TestApp } from '../../testing/harness';
 
 export type WorkValues = Record<string, string | number | null>;
 

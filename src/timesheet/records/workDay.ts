@@ -7,10 +7,10 @@
 // anything else on the phone's own. Every reader (list, totals, figures,
 // detail, upload) goes through workDay, so they all show the day the user picked.
 
-import { DEVICE_ZONE, fixedOffsetZone, UTC_ZONE, type CalendarDay, type CalendarZone } from '../services/calendarDays';
-import { timestampToDateYMDHMS } from '../services/filters';
-import type { TextTable } from '../text/types';
-import { monthName, weekdayName } from '../text/placeholders';
+import { DEVICE_ZONE, fixedOffsetZone, UTC_ZONE, type CalendarDay, type CalendarZone } from '../../services/calendarDays';
+import { timestampToDateYMDHMS } from '../../services/filters';
+import type { TextTable } from '../../text/types';
+import { monthName, weekdayName } from '../../text/placeholders';
 
 export const DAY_MS = 86_400_000;
 

@@ -2,12 +2,12 @@
 // with each day's total coloured against the expected hours, twenty at a time;
 // prefix search, the activity and client filter, delete and sync.
 
-import type { AppContext } from '../core/context';
-import type { ScreenController } from '../core/screens';
-import { failureText } from '../net/envelope';
-import { createScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
-import { PAGE_SIZE, type FilterOption, type TimesheetItem, type TimesheetListState } from './timesheetList';
+import type { AppContext } from '../../core/context';
+import type { ScreenController } from '../../core/screens';
+import { failureText } from '../../net/envelope';
+import { createScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
+import { PAGE_SIZE, type FilterOption, type TimesheetItem, type TimesheetListState } from '../list/timesheetList';
 
 export interface TimesheetListCtrlFields {
   /** The filter popup is open, and which of its groups is shown. */

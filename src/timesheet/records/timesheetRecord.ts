@@ -2,13 +2,13 @@
 // hours ("W" regular, "O" overtime), both in one transaction, then their upload.
 // A submission that cannot be stored warns and leaves the form as it was.
 
-import type { AppContext } from '../core/context';
-import type { SqlParam } from '../db/queue';
-import { failureText } from '../net/envelope';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
-import type { TextTable } from '../text/types';
+import type { AppContext } from '../../core/context';
+import type { SqlParam } from '../../db/queue';
+import { failureText } from '../../net/envelope';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
+import type { TextTable } from '../../text/types';
 import { dateTextOf, hoursText } from './workDay';
 
 /** The two hour fields: absent, the text as typed, or a number after the comma rule. */
@@ -39,14 +39,14 @@ export type EntryOutcome = 'stored' | 'signedOut' | 'failed';
 /** 0 regular, 1 overtime. */
 export type HourKind = 0 | 1;
 
-declare module '../core/appState' {
+declare module '../../core/appState' {
   interface AppState {
     /** Rebuilds the kept timesheet list, when one is kept. */
     reloadTimeSheetList?: () => void;
   }
 }
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** Stores the checked submission (one or two rows), asks for their upload and opens the list. Never rejects. */
     timesheetEntry(screen: TimesheetForm, date: number): Promise<EntryOutcome>;

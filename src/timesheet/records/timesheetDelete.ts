@@ -4,18 +4,18 @@
 // and the upload sends it with Delete 1: a server id 0 is never posted for a
 // deletion. A refusal or a failed call is told; the list then shows the row again.
 
-import type { AppContext } from '../core/context';
-import { apiPath, failureText, formBody, isEnvelope, isOk, replyUserMessage } from '../net/envelope';
-import { timestampToDateYMDHMS } from '../services/filters';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { escapeHtml } from '../text/html';
-import { text } from '../text/placeholders';
+import type { AppContext } from '../../core/context';
+import { apiPath, failureText, formBody, isEnvelope, isOk, replyUserMessage } from '../../net/envelope';
+import { timestampToDateYMDHMS } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { escapeHtml } from '../../text/html';
+import { text } from '../../text/placeholders';
 import { timesheetUploadQueue } from './timesheetUpload';
 
 export type TimesheetDeleteOutcome = 'deleted' | 'deletedUnsent' | 'refused' | 'failed' | 'noRow' | 'signedOut';
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** Deletes one row (by app id) on the server, or marks an unsent one for its upload. Never rejects. */
     deleteTimesheetData(screen: ScreenState | undefined, deleteId: unknown): Promise<TimesheetDeleteOutcome>;

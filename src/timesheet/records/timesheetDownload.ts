@@ -4,17 +4,17 @@
 // loses its server id; a row of this phone whose reply was lost is left for the
 // upload, which gets its id from the server's answer to the repeated post.
 
-import type { AppContext } from '../core/context';
-import type { Row } from '../core/serviceTypes';
-import type { SqlParam } from '../db/queue';
-import { apiPath, failureText, isEnvelope, isOk, replyRows } from '../net/envelope';
-import { timestampToDateYMDHMS } from '../services/filters';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
+import type { AppContext } from '../../core/context';
+import type { Row } from '../../core/serviceTypes';
+import type { SqlParam } from '../../db/queue';
+import { apiPath, failureText, isEnvelope, isOk, replyRows } from '../../net/envelope';
+import { timestampToDateYMDHMS } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
 import { hoursText } from './workDay';
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** Downloads and merges the employee's rows, then rebuilds the list. Never rejects. */
     getTimesheetServerData(screen?: ScreenState): Promise<TimesheetDownload>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, waitFor, type TestApp } from '../testing/harness';
-import { insertWork, newWork, workRows } from './timesheet.fixture';
+import { createTestApp, waitFor, type TestApp } from '../../testing/harness';
+import { insertWork, newWork, workRows } from '../records/timesheet.fixture';
 import { TimeSheetEntryCtrl } from './TimeSheetEntryCtrl';
 import { TimeSheetListCtrl } from './TimeSheetListCtrl';
 
