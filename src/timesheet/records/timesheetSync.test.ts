@@ -4,6 +4,7 @@ import { addWorkHistory, markRepeatPost, storedWork } from '../../../dev-server/
 import { createScreenState } from '../../services/screenState';
 import { insertWork, newWork, useTimesheetServer, workRows } from './timesheet.fixture';
 import { timesheetForm, timesheetUploadQueue } from './timesheetUpload';
+import { TimeSheetListCtrl } from '../screens/TimeSheetListCtrl';
 
 // 5 March 2024 as the form stores a picked day.
 const DAY = Date.UTC(2024, 2, 5);
@@ -139,6 +140,20 @@ describe('deleteTimesheetData', () => {
     expect(env.app.popups.shown.map((p) => p.title)).toEqual(['Warning']);
     expect(env.app.popups.shown[0]!.message).toContain('Synchronization failed');
     expect((await workRows(env.app.ctx.db))[0]).toMatchObject({ Delete1: 0 });
+  });
+
+  it('shows the row again on the list, with the server\'s reason, when the server refuses its deletion', async () => {
+    const id = await add(1, { KPeopleWorkID: 4243, StatusCode: 'SENT' });
+    const list = new TimeSheetListCtrl(env.app.ctx);
+    await list.started;
+    const deletion = list.onItemDelete(list.state.items[0]!);
+    expect(list.state.items).toHaveLength(0);
+    await deletion;
+    await list.started;
+    expect(list.state.items.map((r) => r.KAppPeopleWorkID)).toEqual([id]);
+    expect(env.app.popups.shown.map((p) => [p.title, p.message])).toEqual([['Warning', 'Synchronization failed<br>The row is not on the server.']]);
+    expect(deletes().map((d) => d.form.PeopleWorkID)).toEqual(['4243']);
+    list.dispose();
   });
 
   it('marks an unsent row deleted after its post on the way, never posting server id 0', async () => {
