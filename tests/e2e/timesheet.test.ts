@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { storedWork } from '../../dev-server/ops/timesheet';
+import { seedDemoWorkHistory, storedWork } from '../../dev-server/ops/timesheet';
 import { newPhone, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
 
 const rig = useE2eRig({ server: true });
@@ -39,6 +39,8 @@ async function signIn(page: Page): Promise<void> {
 
 describe('the timesheet in the browser', () => {
   it('records 7.5 hours against a demo activity, shows the day total and sends the row', async () => {
+    // The demo user's last days on the server, as `npm start` has them.
+    seedDemoWorkHistory(rig.server.db);
     const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
     await signIn(page);
 
@@ -63,7 +65,7 @@ describe('the timesheet in the browser', () => {
     await expect.poll(() => list('timesheet-hours').first().textContent()).toBe('7.50');
     await expect.poll(() => list('timesheet-status').first().textContent(), { timeout: 15_000 }).toBe('Sent');
 
-    const stored = storedWork(rig.server.db);
+    const stored = storedWork(rig.server.db).filter((w) => w.app_work_id > 0);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ work_type: 'W', hours: '7.5', activity_id: 102 });
     const today = await page.evaluate(() => {
@@ -72,8 +74,22 @@ describe('the timesheet in the browser', () => {
     });
     expect(stored[0]!.ts_date.slice(0, 10)).toBe(today);
 
+    // The sync brings the demo history; the filter narrows the list to the ticked activity.
+    await list('timesheet-sync').click();
+    await expect.poll(() => list('timesheet-row').count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    const activities = () => list('timesheet-row').locator('h2').allTextContents();
+    expect(new Set(await activities()).size).toBeGreaterThan(1);
+    await list('timesheet-filter').click();
+    const popup = page.locator('[data-test="timesheet-filter-popup"]');
+    await popup.locator('[data-test="filter-apply"]').waitFor({ state: 'visible' });
+    await popup.locator('[data-test="filter-group-activity"]').click();
+    await popup.locator('[data-test="filter-activity"] ion-checkbox').filter({ hasText: 'Manutenzione ordinaria' }).click();
+    await popup.locator('[data-test="filter-apply"]').click();
+    await popup.waitFor({ state: 'hidden' });
+    await expect.poll(async () => [...new Set(await activities())]).toEqual(['Manutenzione ordinaria']);
+
     // The detail tells the same.
-    await list('timesheet-row').first().click();
+    await list('timesheet-row').filter({ has: page.locator('[data-test="timesheet-status"]', { hasText: 'Sent' }) }).first().click();
     await waitShown(page, 'tab.timeSheet-detail');
     await expect.poll(() => page.locator(inScreen('tab.timeSheet-detail', '[data-test="detail-sent"]')).isVisible()).toBe(true);
     expect(errors).toEqual([]);

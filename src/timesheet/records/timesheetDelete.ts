@@ -9,9 +9,8 @@ import { apiPath, failureText, formBody, isEnvelope, isOk, replyUserMessage } fr
 import { timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
-import { escapeHtml } from '../../text/html';
-import { text } from '../../text/placeholders';
 import { timesheetUploadQueue } from './timesheetUpload';
+import { warnFailed, warnSignInNeeded } from './warnings';
 
 export type TimesheetDeleteOutcome = 'deleted' | 'deletedUnsent' | 'refused' | 'failed' | 'noRow' | 'signedOut';
 
@@ -23,23 +22,13 @@ declare module '../../services/mainServices' {
 }
 
 export function timesheetDeleteOps(ctx: AppContext): MainServicesPart {
-  const { api, db, log, store, ui, platform } = ctx;
-
-  function warnFailed(serverText = ''): void {
-    const lang = ctx.state.language;
-    const message = serverText.trim() !== '' ? `${text(lang, 'SynchronizeFailed')}<br>${escapeHtml(serverText)}` : text(lang, 'SynchronizeFailed');
-    void ui.popups.alert({ title: text(lang, 'warning'), message, buttons: ['OK'] }).catch(() => -1);
-  }
+  const { api, db, log, store, platform } = ctx;
 
   return {
     async deleteTimesheetData(_screen, deleteId) {
       const appId = Number(deleteId);
       if (store.str('sessionAuthCode') === '') {
-        const lang = ctx.state.language;
-        void ui.popups
-          .alert({ title: text(lang, 'warning'), message: text(lang, 'Loginrequiredtocontinue'), buttons: ['OK'] })
-          .catch(() => -1)
-          .then(() => ui.nav.go('tab.setting'));
+        warnSignInNeeded(ctx, true);
         return 'signedOut';
       }
       const queue = timesheetUploadQueue(ctx);
@@ -58,7 +47,7 @@ export function timesheetDeleteOps(ctx: AppContext): MainServicesPart {
           await db.execute('UPDATE PeopleWork SET Delete1 = 1, UpdateDate = ? WHERE KAppPeopleWorkID = ? AND IFNULL(KPeopleWorkID, 0) = 0', [now, appId]);
         } catch (err) {
           log.debugLog('deleteTimesheetData update error: ', failureText(err));
-          warnFailed();
+          warnFailed(ctx);
           return 'failed';
         }
         // Sent meanwhile by another run: it needs the server's deletion after all.
@@ -78,13 +67,13 @@ export function timesheetDeleteOps(ctx: AppContext): MainServicesPart {
       } catch (err) {
         log.debugLog('deleteTimesheetData error', failureText(err));
         ctx.main.LoaderHide(undefined);
-        warnFailed();
+        warnFailed(ctx);
         return 'failed';
       }
       ctx.main.LoaderHide(undefined);
       if (!isEnvelope(reply) || !isOk(reply)) {
         log.debugLog('deleteTimesheetData refused: ', failureText(reply));
-        warnFailed(isEnvelope(reply) ? replyUserMessage(reply) : '');
+        warnFailed(ctx, isEnvelope(reply) ? replyUserMessage(reply) : '');
         return 'refused';
       }
       try {

@@ -11,7 +11,7 @@ import { apiPath, failureText, isEnvelope, isOk, replyRows } from '../../net/env
 import { timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
-import { text } from '../../text/placeholders';
+import { warnSignInNeeded } from './warnings';
 import { hoursText } from './workDay';
 
 declare module '../../services/mainServices' {
@@ -83,7 +83,7 @@ export function timesheetColumns(row: Row, syncDate: number): Record<string, Sql
 }
 
 export function timesheetDownloadOps(ctx: AppContext): MainServicesPart {
-  const { api, db, log, store, ui, platform } = ctx;
+  const { api, db, log, store, platform } = ctx;
 
   /** This phone's unsent row that the server stored from a post whose answer was lost. */
   async function ownUnsent(row: Row): Promise<boolean> {
@@ -147,8 +147,7 @@ export function timesheetDownloadOps(ctx: AppContext): MainServicesPart {
       const sum: TimesheetDownload = { received: 0, inserted: 0, updated: 0, reset: 0, skipped: 0 };
       if (store.str('sessionAuthCode') === '') {
         ctx.main.LoaderHide(screen);
-        const lang = ctx.state.language;
-        void ui.popups.alert({ title: text(lang, 'warning'), message: text(lang, 'Loginrequiredtocontinue'), buttons: ['OK'] }).catch(() => -1);
+        warnSignInNeeded(ctx, false);
         return { ...sum, stopped: 'signedOut' };
       }
       ctx.main.LoaderShow(screen);

@@ -9,6 +9,7 @@ import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
 import { text } from '../../text/placeholders';
 import type { TextTable } from '../../text/types';
+import { warnText } from './warnings';
 import { dateTextOf, hoursText } from './workDay';
 
 /** The two hour fields: absent, the text as typed, or a number after the comma rule. */
@@ -84,10 +85,7 @@ export function timesheetRecordOps(ctx: AppContext): MainServicesPart {
 
   const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
 
-  async function warn(screen: TimesheetForm, key: string): Promise<void> {
-    const lang = screen.language ?? state.language;
-    await ui.popups.alert({ title: text(lang, 'warning'), message: text(lang, key), buttons: ['OK'] }).catch(() => -1);
-  }
+  const warn = (screen: TimesheetForm, key: string) => warnText(ctx, key, screen.language ?? state.language);
 
   return {
     async timesheetEntry(screen, date) {

@@ -12,6 +12,7 @@ import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
 import { text } from '../../text/placeholders';
 import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
+import { warnSignInNeeded } from './warnings';
 import { uploadDateText } from './workDay';
 
 /** The sync text of a run the list's sync started: it ends in the download. */
@@ -138,11 +139,7 @@ export function timesheetUploadOps(ctx: AppContext): MainServicesPart {
       ctx.main.LoaderShow(screen);
       if (store.str('sessionAuthCode') === '') {
         ctx.main.LoaderHide(screen);
-        const lang = ctx.state.language;
-        void ui.popups
-          .alert({ title: text(lang, 'warning'), message: text(lang, 'Loginrequiredtocontinue'), buttons: ['OK'] })
-          .catch(() => -1)
-          .then(() => ui.nav.go('tab.setting'));
+        warnSignInNeeded(ctx, true);
         return undefined;
       }
       return postTimesheetData(screen, TIMESHEET_SYNC, false);
