@@ -139,6 +139,9 @@ export function timesheetDownloadOps(ctx: AppContext): MainServicesPart {
   async function finish(screen: ScreenState | undefined, sum: TimesheetDownload): Promise<TimesheetDownload> {
     await ctx.main.getTimeSheetList(screen);
     ctx.main.LoaderHide(screen);
+    // Started elsewhere (the sign-in, say): a kept list shows what came.
+    const onList = !!screen && Array.isArray(screen.items) && Array.isArray(screen.result);
+    if (!onList && sum.inserted + sum.updated + sum.reset > 0) ctx.state.reloadTimeSheetList?.();
     return sum;
   }
 

@@ -113,6 +113,17 @@ describe('getTimesheetServerData', () => {
     expect((await workRows(env.app.ctx.db))[0]).toMatchObject({ KPeopleWorkID: serverId, StatusCode: 'SENT' });
   });
 
+  it('rebuilds a kept list when a download started elsewhere brings rows', async () => {
+    const list = new TimeSheetListCtrl(env.app.ctx);
+    await list.started;
+    expect(list.state.noRecord).toBe('No Records found');
+    addWorkHistory(env.server.db, CLIENT, EMPL, [{ day: '2024-03-04', workType: 'W', hours: '8,00', activityId: 102, expected: '8,00' }]);
+    await env.app.ctx.main.getTimesheetServerData(undefined);
+    await list.started;
+    expect(list.state.items.map((r) => [r.newdate, r.total_hour, r.totalStyle])).toEqual([['04/03/2024', '8.00 hours', 'equal']]);
+    list.dispose();
+  });
+
   it('rebuilds the list from the local rows when the call fails', async () => {
     await add(1);
     env.server.controls.failNext('PeopleWorkGetESS', 'http500', 2);
