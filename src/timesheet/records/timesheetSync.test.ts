@@ -27,6 +27,25 @@ describe('the timesheet post form', () => {
   });
 });
 
+describe('without a token', () => {
+  it.each([
+    { what: 'the upload', run: () => env.app.ctx.main.postTimesheetData(undefined, '', false), popup: false, settings: true },
+    { what: 'the sync', run: () => env.app.ctx.main.getTimesheetData(createScreenState()), popup: true, settings: true },
+    { what: 'the deletion', run: () => env.app.ctx.main.deleteTimesheetData(undefined, 1), popup: true, settings: true },
+    { what: 'the download', run: () => env.app.ctx.main.getTimesheetServerData(undefined), popup: true, settings: false },
+  ])('$what calls no server and tells what it must', async ({ run, popup, settings }) => {
+    await add(1);
+    env.app.ctx.store.set('sessionAuthCode', '');
+    env.app.nav.go('tab.timeSheet-list');
+    await run();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(env.app.popups.messages()).toEqual(popup ? ['Login required to continue'] : []);
+    expect(env.app.nav.current()).toBe(settings ? 'tab.setting' : 'tab.timeSheet-list');
+    expect(env.server.controls.callsTo('PeopleWorkPostESS')).toHaveLength(0);
+    expect(env.server.controls.callsTo('PeopleWorkGetESS')).toHaveLength(0);
+  });
+});
+
 describe('postTimesheetData against the local company server', () => {
   it('posts three rows oldest first; the refused second stays unsent while the others become SENT', async () => {
     const a = await add(1);
