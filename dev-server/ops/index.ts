@@ -12,5 +12,6 @@ import { settingsOps } from './settings';
 import { stampDownloadOps } from './stampDownload';
 import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
+import { timesheetOps } from './timesheet';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, requestOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, requestOps, timesheetOps);

@@ -147,19 +147,13 @@ describe('the screens table', () => {
 });
 
 describe('the form placeholders', () => {
-  it.each([
-    { screen: 'tab.timeSheet', flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' },
-  ] as const)('$screen clears itself when built with $flag set, and offers $clear', async ({ screen, flag, clear }) => {
-    const cache = new ControllerCache(app.ctx);
+  // The request and timesheet forms are real now (their own tests clear them); the new-activity form still stands in.
+  it('a stand-in form clears itself when built with its flag set', async () => {
     const s = app.ctx.state;
-    s[flag] = true;
-    const ctrl = await cache.open(entry(screen));
-    const state = ctrl.state as PlaceholderState;
-    expect(state.cleared).toBe(1);
-    expect(s[flag]).toBe(false);
-    state.note = 'typed';
-    s[clear]?.();
-    expect(state.note).toBe('');
+    s.clearActivityFlag = true;
+    const ctrl = await new ControllerCache(app.ctx).open(entry('tab.newActivityStamp'));
+    expect((ctrl.state as PlaceholderState).cleared).toBe(1);
+    expect(s.clearActivityFlag).toBe(false);
   });
 });
 

@@ -190,6 +190,7 @@ export const dataDe: TextTable = {
   RequestNotSaved: "Der Antrag konnte auf dem Telefon nicht gespeichert werden. Es wurde nichts erfasst: bitte erneut versuchen.",
   RequestNotDeleted: "Der Antrag konnte nicht zurückgezogen werden: er wird wieder angezeigt.",
   TimesheetNoteRequired: "Für diese Tätigkeit ist das Feld Notiz ein Pflichtfeld",
+  TimesheetNotSaved: "Die Stunden konnten auf diesem Telefon nicht gespeichert werden. Es wurde nichts erfasst: bitte erneut versuchen.",
   GeoLocationInaccurate: "Das Ortungssignal ist ungenau. Bitte warten Sie oder versuchen Sie es an einer anderen Stelle erneut.",
   StampInserted: "Eingefügt",
   OmittedStamp: "Vergessene Stempelung",

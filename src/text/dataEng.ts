@@ -199,6 +199,7 @@ export const dataEng: TextTable = {
   RequestNotSaved: "The request could not be saved on this phone. Nothing was recorded: please try again.",
   RequestNotDeleted: "The request could not be withdrawn: it is shown again.",
   TimesheetNoteRequired: "The Note field is mandatory for this activity",
+  TimesheetNotSaved: "The hours could not be saved on this phone. Nothing was recorded: please try again.",
   GeoLocationInaccurate: "Geolocation signal is inaccurate. Please wait or try again from another position.",
   StampInserted: "Inserted",
   OmittedStamp: "Omitted clocking",

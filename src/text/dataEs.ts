@@ -189,6 +189,7 @@ export const dataEs: TextTable = {
   RequestNotSaved: "No se ha podido guardar la solicitud en el teléfono. No se ha registrado nada: inténtelo de nuevo.",
   RequestNotDeleted: "No se ha podido retirar la solicitud: se muestra de nuevo.",
   TimesheetNoteRequired: "El campo Nota es obligatorio para esta actividad",
+  TimesheetNotSaved: "No se han podido guardar las horas en este teléfono. No se ha registrado nada: inténtalo de nuevo.",
   GeoLocationInaccurate: "La señal de geolocalización es imprecisa. Espere o inténtelo de nuevo desde otra posición.",
   StampInserted: "Insertada",
   OmittedStamp: "Fichaje omitido",

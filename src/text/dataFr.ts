@@ -189,6 +189,7 @@ export const dataFr: TextTable = {
   RequestNotSaved: "La demande n'a pas pu être enregistrée sur le téléphone. Rien n'a été enregistré : veuillez réessayer.",
   RequestNotDeleted: "La demande n'a pas pu être retirée : elle est affichée à nouveau.",
   TimesheetNoteRequired: "Le champ Note est obligatoire pour cette activité",
+  TimesheetNotSaved: "Les heures n'ont pas pu être enregistrées sur ce téléphone. Rien n'a été enregistré : veuillez réessayer.",
   GeoLocationInaccurate: "Le signal de géolocalisation est imprécis. Veuillez patienter ou réessayer depuis un autre endroit.",
   StampInserted: "Ajouté",
   OmittedStamp: "Pointage oublié",

@@ -189,6 +189,7 @@ export const dataIt: TextTable = {
   RequestNotSaved: "Non è stato possibile salvare la richiesta sul telefono. Non è stato registrato nulla: riprova.",
   RequestNotDeleted: "Non è stato possibile ritirare la richiesta: viene mostrata di nuovo.",
   TimesheetNoteRequired: "Il campo Note è obbligatorio per questa attività",
+  TimesheetNotSaved: "Non è stato possibile salvare le ore su questo telefono. Non è stato registrato nulla: riprova.",
   GeoLocationInaccurate: "Segnale di geolocalizzazione impreciso. Attendi o riprova da un'altra posizione.",
   StampInserted: "Inserita",
   OmittedStamp: "Timbratura omessa",

@@ -198,6 +198,7 @@ export const dataTu: TextTable = {
   RequestNotSaved: "Talep telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
   RequestNotDeleted: "Talep geri çekilemedi: yeniden gösteriliyor.",
   TimesheetNoteRequired: "Bu etkinlik için Not alanı zorunludur",
+  TimesheetNotSaved: "Saatler bu telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
   GeoLocationInaccurate: "Konum sinyali hassas değil. Lütfen bekleyin veya başka bir yerden tekrar deneyin.",
   StampInserted: "Eklendi",
   OmittedStamp: "Unutulan saatleme",
