@@ -2,6 +2,7 @@
 // The company server alone, on loopback, with the demo company.
 
 import { parseArgs } from 'node:util';
+import { seedDemoMessages } from './ops/messages';
 import { seedDemoRequestHistory } from './ops/requests';
 import { seedDemoStampHistory } from './ops/stampDownload';
 import { seedDemoWorkHistory } from './ops/timesheet';
@@ -28,6 +29,8 @@ seedDemoStampHistory(server.db);
 seedDemoRequestHistory(server.db);
 // And a few timesheet days, one of them to be posted again.
 seedDemoWorkHistory(server.db);
+// And some messages: an attachment, a hostile body, a thread.
+seedDemoMessages(server.db);
 console.log(`Company server: ${server.url}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -311,4 +311,5 @@ export const dataEng: TextTable = {
   UnsentRequests: "Requests",
   UnsentTimesheetRows: "Timesheet rows",
   UnsentActivities: "Activities",
+  AttachmentNotOpened: "The attachment could not be opened.",
 };

@@ -281,4 +281,5 @@ export const dataTu: TextTable = {
   UnsentRequests: "Talepler",
   UnsentTimesheetRows: "Zaman çizelgesi satırları",
   UnsentActivities: "Etkinlikler",
+  AttachmentNotOpened: "Ek açılamadı.",
 };

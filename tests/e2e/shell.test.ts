@@ -82,10 +82,11 @@ describe('the tab shell in the browser', () => {
     const { page, errors } = await openApp({ signedIn: true });
     await waitShown(page, 'tab.stamp');
 
-    // Placeholder screens of one tab stack: the message list is cached, the report is not.
+    // Screens of one tab stack: the message list is cached, the report (a placeholder) is not.
+    const search = page.locator(`${shown('tab.message')} [data-test="msg-search"] input`);
     await go(page, 'tab.message');
     await waitShown(page, 'tab.message');
-    await note(page, 'tab.message').fill('kept');
+    await search.fill('kept');
     const listBuild = await build(page, 'tab.message');
 
     await go(page, 'tab.report');
@@ -97,7 +98,7 @@ describe('the tab shell in the browser', () => {
     await waitShown(page, 'tab.calendar');
     await go(page, 'tab.message');
     await waitShown(page, 'tab.message');
-    expect(await note(page, 'tab.message').inputValue()).toBe('kept');
+    expect(await search.inputValue()).toBe('kept');
     expect(await build(page, 'tab.message')).toBe(listBuild);
 
     await go(page, 'tab.report');
