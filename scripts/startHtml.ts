@@ -56,8 +56,9 @@ function entryFiles(bundle: OutputBundle): Set<string> {
  * - the content-security policy's `<meta>` goes after the start's scripts and
  *   styles: met before them, it holds back Chromium's early fetch of them, and it
  *   governs only pictures, none of which the head loads;
- * - a signed-in start asks for its first module's chunks from the head, while the
- *   entry chunk is still on its way, instead of once the app has started.
+ * - a signed-in start asks for its first module's chunks from the head, right
+ *   after the entry chunk, while that is still on its way, instead of once the
+ *   app has started.
  */
 export function startHtml(opts: StartHtmlOptions): Plugin {
   return {
@@ -87,7 +88,14 @@ export function startHtml(opts: StartHtmlOptions): Plugin {
             `for(const[r,h]of ${list}){const l=document.createElement('link');l.rel=r;l.href=h;if(r==='preload')l.as='style';l.crossOrigin='';document.head.appendChild(l)}}catch(e){}</script>\n`;
         }
         const meta = csp[0].split('\n').filter((l) => l.trim()).map((l) => `    ${l.trim()}\n`).join('');
-        out = out.replace(/[ \t]*<\/head>/, `${early}${meta}  </head>`);
+        if (early) {
+          // Right after the entry's tag: asked for beside it, and before the stylesheet,
+          // which an inline script behind it would wait for.
+          const entry = /<script type="module"[^>]*><\/script>\n?/.exec(out);
+          if (!entry) throw new Error('start-html: no entry script in the start page');
+          out = out.slice(0, entry.index + entry[0].length) + early + out.slice(entry.index + entry[0].length);
+        }
+        out = out.replace(/[ \t]*<\/head>/, `${meta}  </head>`);
         return out;
       },
     },

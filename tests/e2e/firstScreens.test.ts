@@ -5,7 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dataEng as en } from '../../src/text/dataEng';
-import { newPhone, openSignedIn, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
+import { keptMarker } from '../../src/core/localStore';
+import { STORAGE_PREFIX } from '../../src/platform/web/services';
+import { newPhone, openSignedIn, PHONE_WITH_POSITION, seedSignIn, shown, useE2eRig, waitShown } from './support';
 
 const rig = useE2eRig({ server: true });
 const PHONE = { ...PHONE_WITH_POSITION, viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
@@ -162,6 +164,35 @@ describe('the first screens on a 412 px phone', () => {
     await inStamp('[data-test="stamp-list-open"]').tap();
     await waitShown(page, 'tab.stamp-list');
     expect(errors).toEqual([]);
+  });
+
+  it('a signed-in start asks for the clocking page and controller while the start page is parsed, a fresh one does not', async () => {
+    const fetched = (page: Page) =>
+      page.evaluate(() => ({
+        parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
+        files: performance.getEntriesByType('resource').map((e) => ({ name: e.name.replace(/^.*\//, ''), startTime: e.startTime })),
+      }));
+    const chunks = (files: { name: string; startTime: number }[], prefix: string) => files.filter((e) => e.name.startsWith(prefix) && e.name.endsWith('.js'));
+
+    const { context, page } = await newPhone(rig.browser, PHONE);
+    await page.goto(rig.site.url);
+    await waitShown(page, 'tab.setting');
+    const fresh = await fetched(page);
+    expect(chunks(fresh.files, 'tab-stamp-').filter((e) => e.startTime < fresh.parsed)).toEqual([]);
+
+    await seedSignIn(page, `${rig.server!.url}vn/`);
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORAGE_PREFIX + keptMarker('sessionAuthCode'))).toBe('value');
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(rig.site.url);
+    await waitShown(again, 'tab.stamp');
+    // The app's own imports can only start once its entry runs, after the page is parsed.
+    const signedIn = await fetched(again);
+    for (const prefix of ['tab-stamp-', 'StampEntryCtrl-']) {
+      const got = chunks(signedIn.files, prefix);
+      expect(got.length, prefix).toBe(1);
+      expect(got[0]!.startTime, prefix).toBeLessThan(signedIn.parsed);
+    }
   });
 
   it('keeps its content-security policy: a picture from another address is refused', async () => {
