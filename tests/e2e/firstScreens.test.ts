@@ -195,6 +195,27 @@ describe('the first screens on a 412 px phone', () => {
     }
   });
 
+  it('a menu asked for while the app starts, before the menu is built, opens once it is', async () => {
+    const { context, page } = await newPhone(rig.browser, PHONE);
+    await openSignedIn(page, rig.site.url, rig.server!);
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORAGE_PREFIX + keptMarker('sessionAuthCode'))).toBe('value');
+    await page.close();
+    const again = await context.newPage();
+    // As soon as the shell exists: the tap on the menu button, and whether a menu was there for it.
+    await again.addInitScript(() => {
+      const w = window as unknown as { __shell?: { tab: { toggleLeft(): void } }; menuThere?: boolean };
+      const timer = setInterval(() => {
+        if (!w.__shell) return;
+        clearInterval(timer);
+        w.menuThere = !!document.querySelector('ion-menu');
+        w.__shell.tab.toggleLeft();
+      }, 1);
+    });
+    await again.goto(rig.site.url);
+    await expect.poll(() => again.evaluate(() => (window as unknown as { menuThere?: boolean }).menuThere), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => again.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen()), { timeout: 15_000 }).toBe(true);
+  });
+
   it('keeps its content-security policy: a picture from another address is refused', async () => {
     const { page } = await newPhone(rig.browser, PHONE);
     await page.goto(rig.site.url);
