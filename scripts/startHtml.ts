@@ -53,9 +53,11 @@ function entryFiles(bundle: OutputBundle): Set<string> {
 
 /**
  * Build plugin of the start page:
- * - the content-security policy's `<meta>` goes after the start's scripts and
- *   styles: met before them, it holds back Chromium's early fetch of them, and it
- *   governs only pictures, none of which the head loads;
+ * - the content-security policy's `<meta>` is added to the head by a small script
+ *   right after the entry's tag: Chromium's early fetch of the start's scripts and
+ *   styles waits for the parser once it has seen such a `<meta>` in the page, and
+ *   the policy still applies before any picture can load (it governs only those,
+ *   and none is in the head);
  * - a signed-in start asks for its first module's chunks from the head, right
  *   after the entry chunk, while that is still on its way, instead of once the
  *   app has started.
@@ -87,15 +89,18 @@ export function startHtml(opts: StartHtmlOptions): Plugin {
             `    <script>try{if(localStorage.getItem(${JSON.stringify(opts.signedInKey)})===${JSON.stringify(opts.signedInValue)})` +
             `for(const[r,h]of ${list}){const l=document.createElement('link');l.rel=r;l.href=h;if(r==='preload')l.as='style';l.crossOrigin='';document.head.appendChild(l)}}catch(e){}</script>\n`;
         }
-        const meta = csp[0].split('\n').filter((l) => l.trim()).map((l) => `    ${l.trim()}\n`).join('');
-        if (early) {
-          // Right after the entry's tag: asked for beside it, and before the stylesheet,
-          // which an inline script behind it would wait for.
-          const entry = /<script type="module"[^>]*><\/script>\n?/.exec(out);
-          if (!entry) throw new Error('start-html: no entry script in the start page');
-          out = out.slice(0, entry.index + entry[0].length) + early + out.slice(entry.index + entry[0].length);
-        }
-        out = out.replace(/[ \t]*<\/head>/, `${meta}  </head>`);
+        const content = /content="([^"]*)"/i.exec(csp[0])?.[1];
+        if (!content) throw new Error('start-html: the Content-Security-Policy <meta> has no content');
+        const comment = csp[0].split('\n').filter((l) => l.trim().startsWith('<!--')).map((l) => `    ${l.trim()}\n`).join('');
+        const policy =
+          `${comment}    <script>{const m=document.createElement('meta');m.httpEquiv='Content-Security-Policy';` +
+          `m.content=${JSON.stringify(content.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"'))};document.head.appendChild(m)}</script>\n`;
+        // Right after the entry's tag: asked for beside it, and before the stylesheet,
+        // which an inline script behind it would wait for.
+        const entry = /<script type="module"[^>]*><\/script>\n?/.exec(out);
+        if (!entry) throw new Error('start-html: no entry script in the start page');
+        const at = entry.index + entry[0].length;
+        out = out.slice(0, at) + policy + early + out.slice(at);
         return out;
       },
     },
