@@ -307,4 +307,5 @@ export const dataEng: TextTable = {
   UnsentRequests: "Requests",
   UnsentTimesheetRows: "Timesheet rows",
   UnsentActivities: "Activities",
+  ActivityNotSaved: "The activity could not be saved on this phone. Nothing was recorded: please try again.",
 };

@@ -297,4 +297,5 @@ export const dataEs: TextTable = {
   UnsentRequests: "Solicitudes",
   UnsentTimesheetRows: "Filas de timesheet",
   UnsentActivities: "Actividades",
+  ActivityNotSaved: "No se ha podido guardar la actividad en este teléfono. No se ha registrado nada: inténtelo de nuevo.",
 };

@@ -298,4 +298,5 @@ export const dataRu: TextTable = {
   UnsentRequests: "Запросы",
   UnsentTimesheetRows: "Строки табеля",
   UnsentActivities: "Проекты",
+  ActivityNotSaved: "Не удалось сохранить проект на этом телефоне. Ничего не записано: попробуйте ещё раз.",
 };

@@ -277,4 +277,5 @@ export const dataTu: TextTable = {
   UnsentRequests: "Talepler",
   UnsentTimesheetRows: "Zaman çizelgesi satırları",
   UnsentActivities: "Etkinlikler",
+  ActivityNotSaved: "Etkinlik bu telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
 };

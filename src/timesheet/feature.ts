@@ -6,6 +6,7 @@ import type { Feature } from '../core/feature';
 import { eager } from '../core/feature';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+import { resendActivities } from './activityResend';
 import { chooserPickOps } from './chooserPicks';
 
 declare module '../services/mainServices' {
@@ -13,7 +14,7 @@ declare module '../services/mainServices' {
     postTimesheetData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
     getTimesheetData(screen: ScreenState): Promise<unknown>;
     deleteTimesheetData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
-    postNewActivityData(screen: ScreenState): Promise<unknown>;
+    postNewActivityData(screen?: ScreenState): Promise<unknown>;
     /** The detail screen shows the record its list handed over. */
     openTimeSheetData(screen: ScreenState): Promise<unknown>;
     getTimesheetServerData(screen: ScreenState): Promise<unknown>;
@@ -39,11 +40,11 @@ export const timesheetFeature: Feature = {
     'timeSheet-list': standInPage,
     'timeSheet-detail': standInPage,
     activities: () => import('./templates/tab-activities.vue'),
-    newActivity: standInPage,
-    clients: standInPage,
-    orders: standInPage,
-    types: standInPage,
-    currencies: standInPage,
+    newActivity: () => import('./templates/newActivity.vue'),
+    clients: () => import('./templates/clients.vue'),
+    orders: () => import('./templates/orders.vue'),
+    types: () => import('./templates/types.vue'),
+    currencies: () => import('./templates/currencies.vue'),
     persons: standInPage,
     activityTasks: () => import('./templates/tab-activityTasks.vue'),
   },
@@ -51,11 +52,6 @@ export const timesheetFeature: Feature = {
     'tab-timeSheet': 'TimesheetEntry',
     'timeSheet-list': 'TimeSheet',
     'timeSheet-detail': 'TimeSheetdetail',
-    newActivity: 'NewActivity',
-    clients: 'Clients',
-    orders: 'Orders',
-    types: 'Types',
-    currencies: 'Currency',
     persons: 'Persons',
   },
   controllers: {
@@ -75,16 +71,43 @@ export const timesheetFeature: Feature = {
       const { ActivityTaskListCtrl } = await import('./ActivityTaskListCtrl');
       return ({ ctx }) => new ActivityTaskListCtrl(ctx);
     },
-    NewActivityCtrl: standInForm('clearActivityFlag'),
-    ClientsCtrl: standInController,
-    OrdersCtrl: standInController,
-    TypesCtrl: standInController,
-    CurrencyCtrl: standInController,
+    NewActivityCtrl: async () => {
+      const { NewActivityCtrl } = await import('./NewActivityCtrl');
+      return ({ ctx }) => new NewActivityCtrl(ctx);
+    },
+    ClientsCtrl: async () => {
+      const { ClientsCtrl } = await import('./AttributePickerCtrl');
+      return ({ ctx }) => new ClientsCtrl(ctx);
+    },
+    OrdersCtrl: async () => {
+      const { OrdersCtrl } = await import('./AttributePickerCtrl');
+      return ({ ctx }) => new OrdersCtrl(ctx);
+    },
+    TypesCtrl: async () => {
+      const { TypesCtrl } = await import('./AttributePickerCtrl');
+      return ({ ctx }) => new TypesCtrl(ctx);
+    },
+    CurrencyCtrl: async () => {
+      const { CurrencyCtrl } = await import('./AttributePickerCtrl');
+      return ({ ctx }) => new CurrencyCtrl(ctx);
+    },
     PersonsCtrl: standInController,
   },
   services: [chooserPickOps],
   lazyServices: (ctx) => [
     { names: ['getTimesheetActivity', 'getTimesheetActivityTask'], load: async () => (await import('./choosers')).chooserOps(ctx) },
+    {
+      names: [
+        'ActivityEntry', 'clearActivity', 'currentDateActivity', 'selectFromDateActivity', 'selectToDateActivity', 'activityTitlePopup',
+        'activityNotePopup', 'gotoClients', 'gotoOrders', 'gotoTypes', 'gotoCurrency',
+      ],
+      load: async () => (await import('./newActivity')).newActivityOps(ctx),
+    },
+    {
+      names: ['getClientsList', 'getActivityGroupList', 'getActivityTypeList', 'getCurrenyList', 'searchAttributePicker'],
+      load: async () => (await import('./attributePickers')).attributePickerOps(ctx),
+    },
+    { names: ['postNewActivityData'], load: async () => (await import('./activityUpload')).activityUploadOps(ctx) },
   ],
   dispatch: {
     postTimesheetData: (m, s) => m.postTimesheetData(s),
@@ -92,10 +115,13 @@ export const timesheetFeature: Feature = {
     deleteTimesheetData: (m, s, id) => m.deleteTimesheetData(s, id),
     postNewActivityData: (m, s) => m.postNewActivityData(s),
   },
-  resend: { name: 'timesheets', send: ({ state, main }) => (state.TimesheetHide ? undefined : main.postTimesheetData(undefined, '', true)) },
+  resend: {
+    name: 'timesheets',
+    // Activities proposed on the phone go with the timesheet rows.
+    send: (ctx) => Promise.all([ctx.state.TimesheetHide ? undefined : ctx.main.postTimesheetData(undefined, '', true), resendActivities(ctx)]),
+  },
   tabResets: { 'tab.timeSheet': { flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' } },
   standIns: [
-    'postTimesheetData', 'getTimesheetData', 'deleteTimesheetData', 'postNewActivityData', 'openTimeSheetData', 'getTimesheetServerData',
-    'getActivityPeopleList', 'getCurrenyList', 'getActivityTypeList', 'getClientsList', 'getActivityGroupList',
+    'postTimesheetData', 'getTimesheetData', 'deleteTimesheetData', 'openTimeSheetData', 'getTimesheetServerData', 'getActivityPeopleList',
   ],
 };
