@@ -3,6 +3,7 @@
 
 import { registerOps } from '../registry';
 import { accountOps } from './account';
+import { activityOps } from './activities';
 import { alertOps } from './alerts';
 import { beaconOps } from './beacons';
 import { coreOps } from './core';
@@ -12,4 +13,4 @@ import { stampDownloadOps } from './stampDownload';
 import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, activityOps);
