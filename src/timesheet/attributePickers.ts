@@ -74,7 +74,8 @@ export function nextLastUsed(list: readonly Row[], picked: Row): Row[] {
   return [picked, ...list].slice(0, LAST_USED_CURRENCIES);
 }
 
-const isPicker = (screen: ScreenState | undefined, kind: PickerKind): screen is AttributePickerState => screen?.picker === kind;
+const isPicker = (screen: ScreenState | undefined, kind: PickerKind): screen is AttributePickerState =>
+  screen !== undefined && 'picker' in screen && screen.picker === kind;
 
 /** Shows the first page of the rows (every row for the currency picker) and keeps the rest for the scroll. */
 export function showRows(s: AttributePickerState, rows: Row[], paged = true): void {

@@ -33,12 +33,6 @@ declare module '../core/appState' {
     tempActivityWorkType?: string;
     tempSelectedFromDateStr?: number | '';
     tempSelectedToDateStr?: number | '';
-    /** The activity chooser's row to edit (an ActivityPeople row), or null for a new activity. */
-    editActivityIData?: Row | null;
-    /** Set by the chooser's edit entry until the form has been pre-filled. */
-    editActivityFlag?: boolean;
-    /** Persons picked for the activity; the form offers none, the chooser empties it. */
-    selectedPerson?: Row[];
   }
 }
 
