@@ -13,7 +13,7 @@ interface AppWindow {
     ui: { nav: { go(name: string): void } };
     store: { set(key: string, value: string): void };
     state: Record<string, unknown>;
-    main: { getActivityServiceData(): Promise<unknown> };
+    main: { getActivityServiceData(): Promise<unknown>; getClientServiceData(): Promise<unknown> };
   };
 }
 
@@ -102,6 +102,42 @@ describe('a new activity in the browser', () => {
     expect(await row.locator('h2').textContent()).toBe('Sopralluogo cantiere');
     expect(await row.locator('p').textContent()).toBe("L'Officina");
     expect(await page.locator(at('tab.activitiesStamp', 'activity-row')).count()).toBe(before + 1);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the client picker with its rows again after a pick made while it was still sliding in', async () => {
+    const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200', clientLoaded: 'true', EmplID: '1001' }, emplId: 1001 });
+    await page.evaluate(async () => {
+      const app = (window as unknown as AppWindow).__app;
+      await app.main.getClientServiceData();
+      app.ui.nav.go('tab.newActivityStamp');
+    });
+    await waitShown(page, 'tab.newActivityStamp');
+    for (let visit = 0; visit < 2; visit++) {
+      await page.locator(at('tab.newActivityStamp', 'activity-client-row')).click();
+      // A quick tap: the first row is picked as soon as it is in the page, before the slide has ended.
+      const picked = await page.evaluate(
+        (sel) =>
+          new Promise<string>((resolve) => {
+            const tick = () => {
+              const row = document.querySelector<HTMLElement>(sel);
+              if (!row) return requestAnimationFrame(tick);
+              const name = row.querySelector('h2')?.textContent ?? '';
+              row.click();
+              resolve(name);
+            };
+            tick();
+          }),
+        at('tab.clients', 'clients-row'),
+      );
+      await waitShown(page, 'tab.newActivityStamp');
+      await expect.poll(() => page.locator(at('tab.newActivityStamp', 'activity-client')).textContent()).toBe(picked);
+    }
+    await page.locator(at('tab.newActivityStamp', 'activity-client-row')).click();
+    await waitShown(page, 'tab.clients');
+    await expect.poll(() => page.locator(at('tab.clients', 'clients-row')).count()).toBe(20);
+    await page.locator(at('tab.clients', 'clients-row')).first().waitFor({ state: 'visible' });
     expect(errors).toEqual([]);
   });
 });
