@@ -39,9 +39,12 @@ export interface AttributePickerFields {
 export type AttributePickerState = ScreenState & AttributePickerFields;
 
 /** Clients with a distance first, nearest first; those whose distance is empty follow; then by name. */
-export const CLIENTS_SQL =
-  "SELECT * FROM AnagAccount ORDER BY CASE WHEN typeof(Distance) IN ('integer', 'real') THEN 0 ELSE 1 END, Distance, NameShort";
-export const CLIENTS_SEARCH_SQL = "SELECT * FROM AnagAccount WHERE NameShort LIKE ? ESCAPE '\\' ORDER BY NameShort";
+// Only what a row shows and a pick writes: the whole table is read, and with
+// thousands of clients each further column costs the opening of the picker.
+const CLIENT_COLUMNS = 'AccountID, NameShort, AddressComplete, Distance';
+export const CLIENTS_SQL = `SELECT ${CLIENT_COLUMNS} FROM AnagAccount
+  ORDER BY CASE WHEN typeof(Distance) IN ('integer', 'real') THEN 0 ELSE 1 END, Distance, NameShort`;
+export const CLIENTS_SEARCH_SQL = `SELECT ${CLIENT_COLUMNS} FROM AnagAccount WHERE NameShort LIKE ? ESCAPE '\\' ORDER BY NameShort`;
 // An order of no client carries no id (a server may send 0 for none).
 export const ORDERS_SQL = `SELECT * FROM AnagActivityGroup WHERE StatusCode = 'A'
   AND (? BETWEEN StartDate AND EndDate OR EndDate IS NULL OR EndDate = '')
