@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { createTestApp, type TestApp } from '../testing/harness';
@@ -8,7 +8,6 @@ import { createAppRouter } from './router';
 import { loadLayout } from './layouts';
 import { screenUrl, ScreenTable, type ControllerFactory, type ScreenEntry } from '../core/screens';
 import { SCREENS } from './features';
-import type { PlaceholderState } from '../ui/placeholder/placeholderCtrl';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -146,21 +145,29 @@ describe('the screens table', () => {
   });
 });
 
-describe('the form placeholders', () => {
-  it.each([
-    { screen: 'tab.absence', flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' },
-    { screen: 'tab.timeSheet', flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' },
-  ] as const)('$screen clears itself when built with $flag set, and offers $clear', async ({ screen, flag, clear }) => {
-    const cache = new ControllerCache(app.ctx);
+describe('the new-activity form', () => {
+  it('clears what the last visit carried over when built with clearActivityFlag set', async () => {
     const s = app.ctx.state;
-    s[flag] = true;
-    const ctrl = await cache.open(entry(screen));
-    const state = ctrl.state as PlaceholderState;
-    expect(state.cleared).toBe(1);
-    expect(s[flag]).toBe(false);
+    Object.assign(s, { clearActivityFlag: true, tempActivityNote: 'left over', tempActivityTitle: 'old title' });
+    const ctrl = await new ControllerCache(app.ctx).open(entry('tab.newActivityStamp'));
+    const state = ctrl.state as { activityNote: string; activityTitle: string };
+    await vi.waitFor(() => expect(s.clearActivityFlag).toBe(false));
+    expect(state.activityNote).toBe('');
+    expect(state.activityTitle).not.toBe('old title');
+  });
+});
+
+describe('the request form', () => {
+  it('clears itself when built with clearAbsenceFlag set, and offers clearAbsenceDataActiveState', async () => {
+    const s = app.ctx.state;
+    s.clearAbsenceFlag = true;
+    const ctrl = await new ControllerCache(app.ctx).open(entry('tab.absence'));
+    const state = ctrl.state as { absType: string; note?: string };
+    expect(s.clearAbsenceFlag).toBe(false);
     state.note = 'typed';
-    s[clear]?.();
-    expect(state.note).toBe('');
+    state.absType = 'Ferie';
+    s.clearAbsenceDataActiveState?.();
+    await vi.waitFor(() => expect([state.note, state.absType]).toEqual([undefined, '']));
   });
 });
 

@@ -194,8 +194,12 @@ export const dataEng: TextTable = {
   RequestOvertimeNoMultiDay: "An Overtime request cannot be multi day",
   RequestOvertimeNoFullDay: "An Overtime request cannot be full day",
   RequestDuplicated: "This request already exists",
+  RequestHoursUnreadable: "The hours already requested for this type could not be read, so the request was not stored. Please try again.",
   RequestConflicted: "A request of [RequestType] already exists between [StartDateTime] and [EndDateTime] (request ID: [RequestID])",
+  RequestNotSaved: "The request could not be saved on this phone. Nothing was recorded: please try again.",
+  RequestNotDeleted: "The request could not be withdrawn: it is shown again.",
   TimesheetNoteRequired: "The Note field is mandatory for this activity",
+  TimesheetNotSaved: "The hours could not be saved on this phone. Nothing was recorded: please try again.",
   GeoLocationInaccurate: "Geolocation signal is inaccurate. Please wait or try again from another position.",
   StampInserted: "Inserted",
   OmittedStamp: "Omitted clocking",
@@ -308,4 +312,5 @@ export const dataEng: TextTable = {
   UnsentTimesheetRows: "Timesheet rows",
   UnsentActivities: "Activities",
   ActivityNotSaved: "The activity could not be saved on this phone. Nothing was recorded: please try again.",
+  AttachmentNotOpened: "The attachment could not be opened.",
 };

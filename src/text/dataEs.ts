@@ -184,8 +184,12 @@ export const dataEs: TextTable = {
   RequestOvertimeNoMultiDay: "Una solicitud de horas extras no puede abarcar varios días",
   RequestOvertimeNoFullDay: "Una solicitud de horas extras no puede ser de día completo",
   RequestDuplicated: "Esta solicitud ya existe",
+  RequestHoursUnreadable: "No se han podido leer las horas ya solicitadas para este tipo, por lo que la solicitud no se ha guardado. Inténtelo de nuevo.",
   RequestConflicted: "Ya existe una solicitud de [RequestType], entre [StartDateTime] y [EndDateTime] (Solicitud: [RequestID])",
+  RequestNotSaved: "No se ha podido guardar la solicitud en el teléfono. No se ha registrado nada: inténtelo de nuevo.",
+  RequestNotDeleted: "No se ha podido retirar la solicitud: se muestra de nuevo.",
   TimesheetNoteRequired: "El campo Nota es obligatorio para esta actividad",
+  TimesheetNotSaved: "No se han podido guardar las horas en este teléfono. No se ha registrado nada: inténtalo de nuevo.",
   GeoLocationInaccurate: "La señal de geolocalización es imprecisa. Espere o inténtelo de nuevo desde otra posición.",
   StampInserted: "Insertada",
   OmittedStamp: "Fichaje omitido",
@@ -298,4 +302,5 @@ export const dataEs: TextTable = {
   UnsentTimesheetRows: "Filas de timesheet",
   UnsentActivities: "Actividades",
   ActivityNotSaved: "No se ha podido guardar la actividad en este teléfono. No se ha registrado nada: inténtelo de nuevo.",
+  AttachmentNotOpened: "No se ha podido abrir el archivo adjunto.",
 };

@@ -184,8 +184,12 @@ export const dataFr: TextTable = {
   RequestOvertimeNoMultiDay: "Une demande d'heures supplémentaires ne peut pas porter sur plusieurs jours",
   RequestOvertimeNoFullDay: "Une demande d'heures supplémentaires ne peut pas porter sur une journée entière",
   RequestDuplicated: "Cette demande existe déjà",
+  RequestHoursUnreadable: "Les heures déjà demandées pour ce type n'ont pas pu être lues : la demande n'a pas été enregistrée. Veuillez réessayer.",
   RequestConflicted: "Une demande de [RequestType] existe déjà, entre [StartDateTime] et [EndDateTime] (Demande ID: [RequestID])",
+  RequestNotSaved: "La demande n'a pas pu être enregistrée sur le téléphone. Rien n'a été enregistré : veuillez réessayer.",
+  RequestNotDeleted: "La demande n'a pas pu être retirée : elle est affichée à nouveau.",
   TimesheetNoteRequired: "Le champ Note est obligatoire pour cette activité",
+  TimesheetNotSaved: "Les heures n'ont pas pu être enregistrées sur ce téléphone. Rien n'a été enregistré : veuillez réessayer.",
   GeoLocationInaccurate: "Le signal de géolocalisation est imprécis. Veuillez patienter ou réessayer depuis un autre endroit.",
   StampInserted: "Ajouté",
   OmittedStamp: "Pointage oublié",
@@ -298,4 +302,5 @@ export const dataFr: TextTable = {
   UnsentTimesheetRows: "Lignes de feuille de temps",
   UnsentActivities: "Activités",
   ActivityNotSaved: "L'activité n'a pas pu être enregistrée sur ce téléphone. Rien n'a été enregistré : veuillez réessayer.",
+  AttachmentNotOpened: "Impossible d'ouvrir la pièce jointe.",
 };

@@ -184,8 +184,12 @@ export const dataIt: TextTable = {
   RequestOvertimeNoMultiDay: "Una richiesta di straordinario non può durare più giorni",
   RequestOvertimeNoFullDay: "Una richiesta di straordinario non può essere per l'intera giornata",
   RequestDuplicated: "Questa richiesta esiste già",
+  RequestHoursUnreadable: "Non è stato possibile leggere le ore già richieste per questo tipo, quindi la richiesta non è stata salvata. Riprova.",
   RequestConflicted: "Esiste già una richiesta di [RequestType] tra [StartDateTime] e [EndDateTime] (ID richiesta: [RequestID])",
+  RequestNotSaved: "Non è stato possibile salvare la richiesta sul telefono. Non è stato registrato nulla: riprova.",
+  RequestNotDeleted: "Non è stato possibile ritirare la richiesta: viene mostrata di nuovo.",
   TimesheetNoteRequired: "Il campo Note è obbligatorio per questa attività",
+  TimesheetNotSaved: "Non è stato possibile salvare le ore su questo telefono. Non è stato registrato nulla: riprova.",
   GeoLocationInaccurate: "Segnale di geolocalizzazione impreciso. Attendi o riprova da un'altra posizione.",
   StampInserted: "Inserita",
   OmittedStamp: "Timbratura omessa",
@@ -298,4 +302,5 @@ export const dataIt: TextTable = {
   UnsentTimesheetRows: "Righe timesheet",
   UnsentActivities: "Attività",
   ActivityNotSaved: "Non è stato possibile salvare l'attività su questo telefono. Non è stato registrato nulla: riprova.",
+  AttachmentNotOpened: "Impossibile aprire l'allegato.",
 };

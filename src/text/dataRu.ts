@@ -185,8 +185,12 @@ export const dataRu: TextTable = {
   RequestOvertimeNoMultiDay: "Запрос на сверхурочную работу не может охватывать несколько дней",
   RequestOvertimeNoFullDay: "Запрос на сверхурочную работу не может быть на полный день",
   RequestDuplicated: "Такой запрос уже существует",
+  RequestHoursUnreadable: "Не удалось прочитать уже запрошенные часы для этого типа, поэтому запрос не сохранён. Повторите попытку.",
   RequestConflicted: "В интервале между [StartDateTime] и [EndDateTime] запрос [RequestType] уже существует, (request ID: [RequestID])",
+  RequestNotSaved: "Не удалось сохранить запрос на телефоне. Ничего не записано: попробуйте ещё раз.",
+  RequestNotDeleted: "Не удалось отозвать запрос: он снова показан.",
   TimesheetNoteRequired: "Для этого проекта поле «Примечание» обязательно",
+  TimesheetNotSaved: "Не удалось сохранить часы на этом телефоне. Ничего не записано: попробуйте ещё раз.",
   GeoLocationInaccurate: "Сигнал геолокации неточный. Подождите или попробуйте ещё раз из другого места.",
   StampInserted: "Зарегистрировано",
   OmittedStamp: "Пропущенная отметка",
@@ -299,4 +303,5 @@ export const dataRu: TextTable = {
   UnsentTimesheetRows: "Строки табеля",
   UnsentActivities: "Проекты",
   ActivityNotSaved: "Не удалось сохранить проект на этом телефоне. Ничего не записано: попробуйте ещё раз.",
+  AttachmentNotOpened: "Не удалось открыть вложение.",
 };

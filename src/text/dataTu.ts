@@ -193,8 +193,12 @@ export const dataTu: TextTable = {
   RequestOvertimeNoMultiDay: "Fazla mesai talebi birden çok günü kapsayamaz",
   RequestOvertimeNoFullDay: "Fazla mesai talebi tam gün olamaz",
   RequestDuplicated: "Bu talep zaten mevcut",
+  RequestHoursUnreadable: "Bu tür için daha önce talep edilen saatler okunamadı, bu nedenle talep kaydedilmedi. Lütfen tekrar deneyin.",
   RequestConflicted: "[RequestType] için [StartDateTime] ve [EndDateTime] arasında zaten bir talep mevcut. (Talep no: [RequestID])",
+  RequestNotSaved: "Talep telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
+  RequestNotDeleted: "Talep geri çekilemedi: yeniden gösteriliyor.",
   TimesheetNoteRequired: "Bu etkinlik için Not alanı zorunludur",
+  TimesheetNotSaved: "Saatler bu telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
   GeoLocationInaccurate: "Konum sinyali hassas değil. Lütfen bekleyin veya başka bir yerden tekrar deneyin.",
   StampInserted: "Eklendi",
   OmittedStamp: "Unutulan saatleme",
@@ -278,4 +282,5 @@ export const dataTu: TextTable = {
   UnsentTimesheetRows: "Zaman çizelgesi satırları",
   UnsentActivities: "Etkinlikler",
   ActivityNotSaved: "Etkinlik bu telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
+  AttachmentNotOpened: "Ek açılamadı.",
 };

@@ -1,24 +1,20 @@
-// The timesheet and activity subsystem: the activity and task choosers, the
-// new-activity form with its pickers and upload, and the stand-in pages of its other screens (ARCHITECTURE.md, "Adding a screen", says
-// how a screen of its own replaces one).
+// The timesheet and activity subsystem: the timesheet form, list and detail, the
+// activity and task choosers, the new-activity form with its pickers and upload;
+// the persons picker is a stand-in.
 
 import type { Feature } from '../core/feature';
-import { eager, lazyController } from '../core/feature';
-import { createScreenState, type ScreenState } from '../services/screenState';
-import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+import { lazyController } from '../core/feature';
+import type { ScreenState } from '../services/screenState';
+import { standInController, standInPage } from '../ui/placeholder/standIn';
 import { resendActivities } from './activityResend';
 import { chooserPickOps } from './chooserPicks';
+import { timesheetLazyParts } from './timesheetParts';
 import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
-    postTimesheetData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
-    getTimesheetData(screen: ScreenState): Promise<unknown>;
-    deleteTimesheetData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
+    /** Posts the unsent and edited new activities; without a screen when the resend cycle calls it. */
     postNewActivityData(screen?: ScreenState): Promise<unknown>;
-    /** The detail screen shows the record its list handed over. */
-    openTimeSheetData(screen: ScreenState): Promise<unknown>;
-    getTimesheetServerData(screen: ScreenState): Promise<unknown>;
     // The list reloads of the new-activity pickers after their downloads.
     getActivityPeopleList(screen?: ScreenState): Promise<unknown>;
     getCurrenyList(screen?: ScreenState): Promise<unknown>;
@@ -59,9 +55,9 @@ export const timesheetFeature: Feature = {
   name: 'timesheet',
   screens: TIMESHEET_SCREENS,
   layouts: {
-    'tab-timeSheet': standInPage,
-    'timeSheet-list': standInPage,
-    'timeSheet-detail': standInPage,
+    'tab-timeSheet': () => import('./templates/tab-timeSheet.vue'),
+    'timeSheet-list': () => import('./templates/timeSheet-list.vue'),
+    'timeSheet-detail': () => import('./templates/timeSheet-detail.vue'),
     activities: () => import('./templates/tab-activities.vue'),
     newActivity: () => import('./templates/newActivity.vue'),
     clients: () => import('./templates/clients.vue'),
@@ -72,20 +68,12 @@ export const timesheetFeature: Feature = {
     activityTasks: () => import('./templates/tab-activityTasks.vue'),
   },
   titles: {
-    'tab-timeSheet': 'TimesheetEntry',
-    'timeSheet-list': 'TimeSheet',
-    'timeSheet-detail': 'TimeSheetdetail',
     persons: 'Persons',
   },
   controllers: {
-    TimeSheetEntryCtrl: standInForm('clearTimesheetFlag', 'clearTimesheetDataActiveState'),
-    TimeSheetListCtrl: standInController,
-    // One call: the list hands the record over through MainServices.
-    TimeSheetDataCtrl: eager(({ ctx }) => {
-      const state = createScreenState();
-      void ctx.main.openTimeSheetData(state);
-      return { state };
-    }),
+    TimeSheetEntryCtrl: lazyController(() => import('./screens/TimeSheetEntryCtrl').then((m) => m.TimeSheetEntryCtrl)),
+    TimeSheetListCtrl: lazyController(() => import('./screens/TimeSheetListCtrl').then((m) => m.TimeSheetListCtrl)),
+    TimeSheetDataCtrl: lazyController(() => import('./screens/TimeSheetDataCtrl').then((m) => m.TimeSheetDataCtrl)),
     ActivitiesCtrl: lazyController(() => import('./ActivitiesCtrl').then((m) => m.ActivitiesCtrl)),
     ActivityTaskListCtrl: lazyController(() => import('./ActivityTaskListCtrl').then((m) => m.ActivityTaskListCtrl)),
     NewActivityCtrl: lazyController(() => import('./NewActivityCtrl').then((m) => m.NewActivityCtrl)),
@@ -98,6 +86,7 @@ export const timesheetFeature: Feature = {
   services: [chooserPickOps],
   lazyServices: (ctx) => [
     { names: ['getTimesheetActivity', 'getTimesheetActivityTask'], load: async () => (await import('./choosers')).chooserOps(ctx) },
+    ...timesheetLazyParts(ctx),
     {
       names: [
         'ActivityEntry', 'clearActivity', 'currentDateActivity', 'selectFromDateActivity', 'selectToDateActivity', 'activityTitlePopup',
@@ -124,6 +113,6 @@ export const timesheetFeature: Feature = {
   },
   tabResets: { 'tab.timeSheet': { flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' } },
   standIns: [
-    'postTimesheetData', 'getTimesheetData', 'deleteTimesheetData', 'openTimeSheetData', 'getTimesheetServerData', 'getActivityPeopleList',
+    'getActivityPeopleList',
   ],
 };
