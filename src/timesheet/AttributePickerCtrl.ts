@@ -178,6 +178,7 @@ export class TypesCtrl extends AttributePickerCtrl {
 
 export class CurrencyCtrl extends AttributePickerCtrl {
   private searchTimer: TimerId | undefined;
+  private searchSettle: (() => void) | undefined;
 
   constructor(ctx: AppContext) {
     super(ctx, { picker: 'currency', loaded: 'currencyLoaded', data: 'setCurrencyData', list: 'getCurrenyList', download: 'getCurrencyServiceData' });
@@ -188,16 +189,24 @@ export class CurrencyCtrl extends AttributePickerCtrl {
     return this.state.items.length > LAST_USED_BLOCK_FROM ? this.state.lastUsed : [];
   }
 
-  /** The search runs a second after the last change of its text. */
+  /** The search runs a second after the last change of its text; a change before then settles the earlier wait unsearched. */
   override searchChanged(): Promise<void> {
-    const { clock } = this.ctx.platform;
-    clock.clearTimeout(this.searchTimer);
+    this.stopSearchWait();
     return new Promise((resolve) => {
-      this.searchTimer = clock.setTimeout(() => {
+      this.searchSettle = resolve;
+      this.searchTimer = this.ctx.platform.clock.setTimeout(() => {
         this.searchTimer = undefined;
+        this.searchSettle = undefined;
         void this.ctx.main.searchAttributePicker(this.state).finally(resolve);
       }, CURRENCY_SEARCH_MS);
     });
+  }
+
+  private stopSearchWait(): void {
+    this.ctx.platform.clock.clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+    this.searchSettle?.();
+    this.searchSettle = undefined;
   }
 
   pick(row: Row): void {
@@ -213,7 +222,7 @@ export class CurrencyCtrl extends AttributePickerCtrl {
   }
 
   override dispose(): void {
-    this.ctx.platform.clock.clearTimeout(this.searchTimer);
+    this.stopSearchWait();
     super.dispose();
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { dataEng } from '../text/dataEng';
+import { ClientsCtrl, OrdersCtrl } from './AttributePickerCtrl';
 import { NewActivityCtrl } from './NewActivityCtrl';
 import { defaultTitle, NOT_STORED_KEY } from './newActivity';
 
@@ -191,6 +192,21 @@ describe('the form', () => {
     expect(back.state).toMatchObject({ clientName: 'Bio 100%', clientAccountID: '5012', activityOrder: '', activityWorkType: '' });
     expect(back.dateInput('to')).toBe('2024-03-09');
     expect(back.dateInput('from')).toBe(ctrl.dateInput('from'));
+  });
+
+  it('keeps the order chosen before when another client is picked', async () => {
+    const ctrl = await freshForm();
+    app.ctx.store.set('clientLoaded', 'true');
+    const orders = new OrdersCtrl(app.ctx);
+    orders.pick({ ActivityGroupID: 7002, ActivityGroupCode: 'C2', DescShort: 'Commessa 2' });
+    orders.dispose();
+    const clients = new ClientsCtrl(app.ctx);
+    clients.pick({ AccountID: 5012, NameShort: 'Bio 100%' });
+    clients.dispose();
+    const back = new NewActivityCtrl(app.ctx);
+    await back.ready;
+    expect(back.state).toMatchObject({ clientName: 'Bio 100%', clientAccountID: '5012', activityOrder: 'Commessa 2', orderGroupID: '7002' });
+    expect(ctrl.state.activityOrder).toBe('');
   });
 
   describe('the edit of a chooser row', () => {

@@ -237,9 +237,11 @@ describe('the currency picker', () => {
     const ctrl = await open();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     ctrl.state.search.val = 's';
-    void ctrl.searchChanged();
+    const superseded = ctrl.searchChanged();
     ctrl.state.search.val = 'sek';
     const done = ctrl.searchChanged();
+    // The first wait settles at the change, without a search.
+    await superseded;
     vi.advanceTimersByTime(CURRENCY_SEARCH_MS - 1);
     await flush();
     expect(ctrl.rows).toHaveLength(7);
