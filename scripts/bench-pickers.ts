@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDevServer } from '../dev-server/server';
 import { generateClients, referenceData } from '../dev-server/referenceData';
-import { CLIENTS_SQL } from '../src/timesheet/attributePickers';
+import { CLIENTS_SQL } from '../src/timesheet/activities/attributePickers';
 import { launchBrowser, seedSignIn, serveDir } from '../tests/e2e/support';
 
 export const PICKER_CLIENTS = 10_000;

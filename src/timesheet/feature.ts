@@ -6,7 +6,7 @@ import type { Feature } from '../core/feature';
 import { lazyController } from '../core/feature';
 import type { ScreenState } from '../services/screenState';
 import { standInController, standInPage } from '../ui/placeholder/standIn';
-import { resendActivities } from './activityResend';
+import { resendActivities } from './activities/activityResend';
 import { chooserPickOps } from './chooserPicks';
 import { timesheetLazyParts } from './timesheetParts';
 import type { ScreenRow, ScreensByName } from '../core/screens';
@@ -76,11 +76,11 @@ export const timesheetFeature: Feature = {
     TimeSheetDataCtrl: lazyController(() => import('./screens/TimeSheetDataCtrl').then((m) => m.TimeSheetDataCtrl)),
     ActivitiesCtrl: lazyController(() => import('./ActivitiesCtrl').then((m) => m.ActivitiesCtrl)),
     ActivityTaskListCtrl: lazyController(() => import('./ActivityTaskListCtrl').then((m) => m.ActivityTaskListCtrl)),
-    NewActivityCtrl: lazyController(() => import('./NewActivityCtrl').then((m) => m.NewActivityCtrl)),
-    ClientsCtrl: lazyController(() => import('./AttributePickerCtrl').then((m) => m.ClientsCtrl)),
-    OrdersCtrl: lazyController(() => import('./AttributePickerCtrl').then((m) => m.OrdersCtrl)),
-    TypesCtrl: lazyController(() => import('./AttributePickerCtrl').then((m) => m.TypesCtrl)),
-    CurrencyCtrl: lazyController(() => import('./AttributePickerCtrl').then((m) => m.CurrencyCtrl)),
+    NewActivityCtrl: lazyController(() => import('./screens/NewActivityCtrl').then((m) => m.NewActivityCtrl)),
+    ClientsCtrl: lazyController(() => import('./screens/AttributePickerCtrl').then((m) => m.ClientsCtrl)),
+    OrdersCtrl: lazyController(() => import('./screens/AttributePickerCtrl').then((m) => m.OrdersCtrl)),
+    TypesCtrl: lazyController(() => import('./screens/AttributePickerCtrl').then((m) => m.TypesCtrl)),
+    CurrencyCtrl: lazyController(() => import('./screens/AttributePickerCtrl').then((m) => m.CurrencyCtrl)),
     PersonsCtrl: standInController,
   },
   services: [chooserPickOps],
@@ -92,13 +92,13 @@ export const timesheetFeature: Feature = {
         'ActivityEntry', 'clearActivity', 'currentDateActivity', 'selectFromDateActivity', 'selectToDateActivity', 'activityTitlePopup',
         'activityNotePopup', 'gotoClients', 'gotoOrders', 'gotoTypes', 'gotoCurrency',
       ],
-      load: async () => (await import('./newActivity')).newActivityOps(ctx),
+      load: async () => (await import('./activities/newActivity')).newActivityOps(ctx),
     },
     {
       names: ['getClientsList', 'getActivityGroupList', 'getActivityTypeList', 'getCurrenyList', 'searchAttributePicker'],
-      load: async () => (await import('./attributePickers')).attributePickerOps(ctx),
+      load: async () => (await import('./activities/attributePickers')).attributePickerOps(ctx),
     },
-    { names: ['postNewActivityData'], load: async () => (await import('./activityUpload')).activityUploadOps(ctx) },
+    { names: ['postNewActivityData'], load: async () => (await import('./activities/activityUpload')).activityUploadOps(ctx) },
   ],
   dispatch: {
     postTimesheetData: (m, s) => m.postTimesheetData(s),

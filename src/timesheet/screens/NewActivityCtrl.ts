@@ -3,12 +3,12 @@
 // a picker: what it must keep is carried in AppState and in the pickers'
 // LocalStore keys, and taken back here.
 
-import type { AppContext } from '../core/context';
-import type { ScreenController } from '../core/screens';
-import { failureText } from '../net/envelope';
-import { createScreenState } from '../services/screenState';
-import { monthName, text, weekdayName } from '../text/placeholders';
-import { activityCheck, defaultTitle, deviceDate, editedRow, type ActivityStoreOutcome, type NewActivityFields, type NewActivityState } from './newActivity';
+import type { AppContext } from '../../core/context';
+import type { ScreenController } from '../../core/screens';
+import { failureText } from '../../net/envelope';
+import { createScreenState } from '../../services/screenState';
+import { monthName, text, weekdayName } from '../../text/placeholders';
+import { activityCheck, defaultTitle, deviceDate, editedRow, type ActivityStoreOutcome, type NewActivityFields, type NewActivityState } from '../activities/newActivity';
 
 export const DEFAULT_CURRENCY = 'EUR';
 

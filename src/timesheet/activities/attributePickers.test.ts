@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqlParam } from '../db/queue';
-import { createTestApp, type TestApp } from '../testing/harness';
-import { BUSY_HIDE_MS, ClientsCtrl, CURRENCY_PICK_MS, CURRENCY_SEARCH_MS, CurrencyCtrl, OrdersCtrl, POLL_MS, TypesCtrl, WAIT_FALLBACK_MS } from './AttributePickerCtrl';
+import type { SqlParam } from '../../db/queue';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import { BUSY_HIDE_MS, ClientsCtrl, CURRENCY_PICK_MS, CURRENCY_SEARCH_MS, CurrencyCtrl, OrdersCtrl, POLL_MS, TypesCtrl, WAIT_FALLBACK_MS } from '../screens/AttributePickerCtrl';
 
 let app: TestApp;
 

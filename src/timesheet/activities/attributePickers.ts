@@ -3,15 +3,15 @@
 // the picker state it is given and no other screen: the downloads call these
 // with whatever screen started them.
 
-import type { AppContext } from '../core/context';
-import type { Row } from '../core/serviceTypes';
-import type { SqlParam } from '../db/queue';
-import { failureText } from '../net/envelope';
-import { isBlankString, timestampToDateYMDHMS } from '../services/filters';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import type { TextTable } from '../text/types';
-import { likeText } from './choosers';
+import type { AppContext } from '../../core/context';
+import type { Row } from '../../core/serviceTypes';
+import type { SqlParam } from '../../db/queue';
+import { failureText } from '../../net/envelope';
+import { isBlankString, timestampToDateYMDHMS } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import type { TextTable } from '../../text/types';
+import { likeText } from '../choosers';
 
 export type PickerKind = 'clients' | 'orders' | 'types' | 'currency';
 
@@ -99,7 +99,7 @@ export function showMore(s: AttributePickerState): void {
   s.result = s.result.slice(s.itemsPerPage);
 }
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** The list of a picker's search text; a blank text lists all again. */
     searchAttributePicker(screen: ScreenState): Promise<void>;

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
-import { ACTIVITY_ID_BASE, clearStoredActivities, storedActivities, storedActivityPersons } from '../../dev-server/ops/activities';
-import type { SqlParam } from '../db/queue';
-import { createScreenState } from '../services/screenState';
-import { installResendCycle } from '../sync/resend';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { startDevServer, type DevServer } from '../../../dev-server/server';
+import { ACTIVITY_ID_BASE, clearStoredActivities, storedActivities, storedActivityPersons } from '../../../dev-server/ops/activities';
+import type { SqlParam } from '../../db/queue';
+import { createScreenState } from '../../services/screenState';
+import { installResendCycle } from '../../sync/resend';
+import { createTestApp, type TestApp } from '../../testing/harness';
 import { DOWNLOAD_DELAY_MS, personIds } from './activityUpload';
-import { timesheetFeature } from './feature';
+import { timesheetFeature } from '../feature';
 import { NEW_ACTIVITY_COLUMNS } from './newActivity';
 
 /** 08:07:09 UTC on 5 March 2024. */

@@ -1,8 +1,8 @@
 // The resend cycle's part for the proposed activities: the pending rows are
 // counted first, so the upload's code loads only when there is something to send.
 
-import type { AppContext } from '../core/context';
-import { failureText } from '../net/envelope';
+import type { AppContext } from '../../core/context';
+import { failureText } from '../../net/envelope';
 
 const COUNT_PENDING = "SELECT COUNT(*) AS n FROM NewActivity WHERE IFNULL(KServerActivityID, 0) = 0 OR EditFlag = 'True'";
 

@@ -5,13 +5,13 @@
 // and the next run posts it again with the same identity (app id and insert
 // time), which the server answers with the id it gave the first time.
 
-import type { AppContext } from '../core/context';
-import { ApiCallError } from '../net/apiService';
-import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../net/envelope';
-import { isNumeric, timestampToDateYMDHMS } from '../services/filters';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../sync/uploadRoad';
+import type { AppContext } from '../../core/context';
+import { ApiCallError } from '../../net/apiService';
+import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../../net/envelope';
+import { isNumeric, timestampToDateYMDHMS } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
 
 export type ActivityRow = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../testing/harness';
-import { dataEng } from '../text/dataEng';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import { dataEng } from '../../text/dataEng';
 import { ClientsCtrl, OrdersCtrl } from './AttributePickerCtrl';
 import { NewActivityCtrl } from './NewActivityCtrl';
-import { defaultTitle, NOT_STORED_KEY } from './newActivity';
+import { defaultTitle, NOT_STORED_KEY } from '../activities/newActivity';
 
 /** 14:30:12 UTC on 5 March 2024. */
 const T0 = Date.UTC(2024, 2, 5, 14, 30, 12);

@@ -3,13 +3,13 @@
 // download has run, or waits for the download that may still be filling it; a
 // pick goes back to the form through LocalStore and AppState.
 
-import type { AppContext } from '../core/context';
-import type { ScreenController } from '../core/screens';
-import type { Row } from '../core/serviceTypes';
-import type { OperationName } from '../core/operations';
-import type { TimerId } from '../platform/ports';
-import { createScreenState } from '../services/screenState';
-import { ITEMS_PER_PAGE, LAST_USED_BLOCK_FROM, nextLastUsed, showMore, type AttributePickerFields, type AttributePickerState, type PickerKind } from './attributePickers';
+import type { AppContext } from '../../core/context';
+import type { ScreenController } from '../../core/screens';
+import type { Row } from '../../core/serviceTypes';
+import type { OperationName } from '../../core/operations';
+import type { TimerId } from '../../platform/ports';
+import { createScreenState } from '../../services/screenState';
+import { ITEMS_PER_PAGE, LAST_USED_BLOCK_FROM, nextLastUsed, showMore, type AttributePickerFields, type AttributePickerState, type PickerKind } from '../activities/attributePickers';
 
 export const POLL_MS = 100;
 export const WAIT_FALLBACK_MS = 10_000;

@@ -4,18 +4,18 @@
 // The form's screen is rebuilt at every visit, so those live in AppState and in
 // the pickers' LocalStore keys.
 
-import type { AppState } from '../core/appState';
-import type { AppContext } from '../core/context';
-import type { Row } from '../core/serviceTypes';
-import { failureText } from '../net/envelope';
-import { errJson } from '../services/debugLog';
-import { timestampToDateYMDHMS } from '../services/filters';
-import type { MainServicesPart } from '../services/mainServices';
-import type { ScreenState } from '../services/screenState';
-import { text } from '../text/placeholders';
-import type { TextTable } from '../text/types';
+import type { AppState } from '../../core/appState';
+import type { AppContext } from '../../core/context';
+import type { Row } from '../../core/serviceTypes';
+import { failureText } from '../../net/envelope';
+import { errJson } from '../../services/debugLog';
+import { timestampToDateYMDHMS } from '../../services/filters';
+import type { MainServicesPart } from '../../services/mainServices';
+import type { ScreenState } from '../../services/screenState';
+import { text } from '../../text/placeholders';
+import type { TextTable } from '../../text/types';
 
-declare module '../core/appState' {
+declare module '../../core/appState' {
   interface AppState {
     /** The amount of the new-activity form; kept when the form is cleared. */
     AmountValue?: number | string | null;
@@ -59,7 +59,7 @@ export type NewActivityState = ScreenState & NewActivityFields;
 /** How a store ended. */
 export type ActivityStoreOutcome = 'stored' | 'failed' | 'noEmployee';
 
-declare module '../services/mainServices' {
+declare module '../../services/mainServices' {
   interface MainServices {
     /** Stores the form's activity, starts its upload, empties the form and opens the activity chooser; on a failure the form stays. */
     ActivityEntry(screen: ScreenState, state: AppState): Promise<ActivityStoreOutcome>;
