@@ -7,9 +7,10 @@ import { alertOps } from './alerts';
 import { beaconOps } from './beacons';
 import { coreOps } from './core';
 import { referenceOps } from './reference';
+import { reportOps } from './report';
 import { settingsOps } from './settings';
 import { stampDownloadOps } from './stampDownload';
 import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, reportOps);

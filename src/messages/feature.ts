@@ -25,23 +25,26 @@ export const messagesFeature: Feature = {
     calendarDetail: standInPage,
     message: standInPage,
     messageDetail: standInPage,
-    report: standInPage,
+    report: () => import('./templates/report.vue'),
   },
   titles: {
     calendar: 'Calendar',
     calendarDetail: 'Detail',
     message: 'Messages',
     messageDetail: 'Detail',
-    report: 'Report',
   },
   controllers: {
     CalendarCtrl: standInController,
     CalendarDetailCtrl: standInController,
     MessageCtrl: standInController,
     MessageDetailCtrl: standInController,
-    ReportCtrl: standInController,
+    ReportCtrl: async () => {
+      const { ReportCtrl } = await import('./report/ReportCtrl');
+      return ({ ctx }) => new ReportCtrl(ctx);
+    },
   },
+  lazyServices: (ctx) => [{ names: ['getPeopleStampReport'], load: async () => (await import('./report/reportData')).reportOps(ctx) }],
   // The message list is cached: a tap on its menu entry builds it anew.
   tabResets: { 'tab.message': {} },
-  standIns: ['getBadgeCount', 'getMessageServiceData', 'getCalendarServiceData', 'getCalendarCommunicationServiceData', 'getPeopleStampReport'],
+  standIns: ['getBadgeCount', 'getMessageServiceData', 'getCalendarServiceData', 'getCalendarCommunicationServiceData'],
 };
