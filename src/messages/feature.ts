@@ -2,7 +2,7 @@
 // stand-in pages (ARCHITECTURE.md, "Adding a screen", says how a screen of its
 // own replaces one).
 
-import type { Feature } from '../core/feature';
+import { lazyController, type Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
 import type { ScreenState } from '../services/screenState';
 import { standInController, standInPage } from '../ui/placeholder/standIn';
@@ -62,10 +62,7 @@ export const messagesFeature: Feature = {
     CalendarDetailCtrl: standInController,
     MessageCtrl: standInController,
     MessageDetailCtrl: standInController,
-    ReportCtrl: async () => {
-      const { ReportCtrl } = await import('./report/ReportCtrl');
-      return ({ ctx }) => new ReportCtrl(ctx);
-    },
+    ReportCtrl: lazyController(() => import('./report/ReportCtrl').then((m) => m.ReportCtrl)),
   },
   lazyServices: (ctx) => [{ names: ['getPeopleStampReport'], load: async () => (await import('./report/reportData')).reportOps(ctx) }],
   // The message list is cached: a tap on its menu entry builds it anew.
