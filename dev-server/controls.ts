@@ -43,6 +43,8 @@ interface FailRule {
   apiName: string;
   mode: FailMode;
   left: number;
+  /** Calls that pass before the rule starts failing. */
+  skip: number;
 }
 
 export class ServerControls {
@@ -57,17 +59,25 @@ export class ServerControls {
     return this.received.filter((c) => c.apiName === apiName);
   }
 
-  /** The next `times` calls of `apiName` ('*' for any) fail in the given way. Rules apply in the order given. */
-  failNext(apiName: string, mode: FailMode, times = 1): void {
+  /**
+   * The next `times` calls of `apiName` ('*' for any) fail in the given way, after
+   * `skip` calls of it have been answered (a failure on page 3). Rules apply in the order given.
+   */
+  failNext(apiName: string, mode: FailMode, times = 1, skip = 0): void {
     if (!FAIL_MODES.includes(mode)) throw new Error(`unknown failure mode ${String(mode)}`);
     if (!Number.isInteger(times) || times < 1) throw new Error('times must be a whole number from 1');
-    this.rules.push({ apiName, mode, left: times });
+    if (!Number.isInteger(skip) || skip < 0) throw new Error('skip must be a whole number from 0');
+    this.rules.push({ apiName, mode, left: times, skip });
   }
 
   /** Used by the server for each call: the failure to act out, if one is pending. */
   takeFailure(apiName: string): FailMode | null {
     const rule = this.rules.find((r) => r.apiName === '*' || r.apiName === apiName);
     if (!rule) return null;
+    if (rule.skip > 0) {
+      rule.skip -= 1;
+      return null;
+    }
     rule.left -= 1;
     if (rule.left === 0) this.rules = this.rules.filter((r) => r !== rule);
     return rule.mode;

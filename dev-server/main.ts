@@ -2,6 +2,7 @@
 // The company server alone, on loopback, with the demo company.
 
 import { parseArgs } from 'node:util';
+import { seedDemoMessages } from './ops/messages';
 import { seedDemoStampHistory } from './ops/stampDownload';
 import { startDevServer } from './server';
 
@@ -22,6 +23,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const server = await startDevServer({ port, dataFile: values.data, log: !values.quiet });
 // The demo user has a few clockings of the last days to download.
 seedDemoStampHistory(server.db);
+seedDemoMessages(server.db);
 console.log(`Company server: ${server.url}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -6,6 +6,7 @@ import { accountOps } from './account';
 import { alertOps } from './alerts';
 import { beaconOps } from './beacons';
 import { coreOps } from './core';
+import { messageOps } from './messages';
 import { referenceOps } from './reference';
 import { reportOps } from './report';
 import { settingsOps } from './settings';
@@ -13,4 +14,4 @@ import { stampDownloadOps } from './stampDownload';
 import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, reportOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, messageOps, reportOps);

@@ -76,6 +76,14 @@ describe('paged reload with a caller page size', () => {
     expect(await lenient.run()).toBe('stored');
     expect(await names()).toEqual(['r1', 'r2', 'r3']);
   });
+
+  it('empties the table on a complete answer without rows only when the caller says so', async () => {
+    const empty = () => toEnvelope(ok([]));
+    expect(await road(empty, { pageSize: 50 }).run()).toBe('noRows');
+    expect(await names()).toEqual(['old']);
+    expect(await road(empty, { pageSize: 50, emptyClears: true }).run()).toBe('stored');
+    expect(await names()).toEqual([]);
+  });
 });
 
 describe('one run at a time per table', () => {

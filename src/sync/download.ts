@@ -207,6 +207,8 @@ export interface PagedDownload extends TableDownload {
   accept?: (reply: unknown) => boolean;
   /** Shows the busy indicator on the asking screen until the answer is in; on unless given. */
   showsBusy?: boolean;
+  /** A complete good answer without rows empties the table (the server holds none); by default the table stays. */
+  emptyClears?: boolean;
   callFailed: (err: unknown) => void;
   refused: (reply: unknown) => void;
   tooManyPages: () => void;
@@ -294,7 +296,7 @@ export function downloadPages(ctx: AppContext, gate: RunGate, screen: ScreenArg,
       if (pageRows.length < pageSize) break;
     }
     run.hideBusy();
-    if (rows.length === 0) return ending(run, d, 'noRows');
+    if (rows.length === 0 && !d.emptyClears) return ending(run, d, 'noRows');
     return ending(run, d, await storeRows(ctx, d, rows));
   });
 }

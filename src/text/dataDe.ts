@@ -298,4 +298,5 @@ export const dataDe: TextTable = {
   UnsentRequests: "Anträge",
   UnsentTimesheetRows: "Stundenzettel-Zeilen",
   UnsentActivities: "Tätigkeiten",
+  AttachmentNotOpened: "Der Anhang konnte nicht geöffnet werden.",
 };

@@ -307,4 +307,5 @@ export const dataEng: TextTable = {
   UnsentRequests: "Requests",
   UnsentTimesheetRows: "Timesheet rows",
   UnsentActivities: "Activities",
+  AttachmentNotOpened: "The attachment could not be opened.",
 };

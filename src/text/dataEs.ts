@@ -297,4 +297,5 @@ export const dataEs: TextTable = {
   UnsentRequests: "Solicitudes",
   UnsentTimesheetRows: "Filas de timesheet",
   UnsentActivities: "Actividades",
+  AttachmentNotOpened: "No se ha podido abrir el archivo adjunto.",
 };

@@ -297,4 +297,5 @@ export const dataFr: TextTable = {
   UnsentRequests: "Demandes",
   UnsentTimesheetRows: "Lignes de feuille de temps",
   UnsentActivities: "Activités",
+  AttachmentNotOpened: "Impossible d'ouvrir la pièce jointe.",
 };

@@ -297,4 +297,5 @@ export const dataIt: TextTable = {
   UnsentRequests: "Richieste",
   UnsentTimesheetRows: "Righe timesheet",
   UnsentActivities: "Attività",
+  AttachmentNotOpened: "Impossibile aprire l'allegato.",
 };

@@ -298,4 +298,5 @@ export const dataRu: TextTable = {
   UnsentRequests: "Запросы",
   UnsentTimesheetRows: "Строки табеля",
   UnsentActivities: "Проекты",
+  AttachmentNotOpened: "Не удалось открыть вложение.",
 };

@@ -277,4 +277,5 @@ export const dataTu: TextTable = {
   UnsentRequests: "Talepler",
   UnsentTimesheetRows: "Zaman çizelgesi satırları",
   UnsentActivities: "Etkinlikler",
+  AttachmentNotOpened: "Ek açılamadı.",
 };

@@ -24,12 +24,6 @@ export const REPORT_PAGE_SIZE = 50;
 
 export const REPORT_SUBJECT = 'Morvantis Time: People Stamp Report';
 
-declare module '../../core/appState' {
-  interface AppState {
-    ReportHide?: boolean;
-  }
-}
-
 export interface ReportRow {
   DayHoursI: string;
   DeltaHourDay: string;
