@@ -2,6 +2,7 @@
 // The company server alone, on loopback, with the demo company.
 
 import { parseArgs } from 'node:util';
+import { seedDemoCalendar } from './ops/calendar';
 import { seedDemoMessages } from './ops/messages';
 import { seedDemoStampHistory } from './ops/stampDownload';
 import { startDevServer } from './server';
@@ -24,6 +25,7 @@ const server = await startDevServer({ port, dataFile: values.data, log: !values.
 // The demo user has a few clockings of the last days to download.
 seedDemoStampHistory(server.db);
 seedDemoMessages(server.db);
+seedDemoCalendar(server.db);
 console.log(`Company server: ${server.url}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

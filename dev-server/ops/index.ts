@@ -5,6 +5,7 @@ import { registerOps } from '../registry';
 import { accountOps } from './account';
 import { alertOps } from './alerts';
 import { beaconOps } from './beacons';
+import { calendarOps } from './calendar';
 import { coreOps } from './core';
 import { messageOps } from './messages';
 import { referenceOps } from './reference';
@@ -14,4 +15,4 @@ import { stampDownloadOps } from './stampDownload';
 import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, messageOps, reportOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, messageOps, calendarOps, reportOps);

@@ -4,7 +4,6 @@
 import { lazyController, type Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
 import type { ScreenState } from '../services/screenState';
-import { standInController, standInPage } from '../ui/placeholder/standIn';
 import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
@@ -36,19 +35,18 @@ export const messagesFeature: Feature = {
   name: 'messages',
   screens: MESSAGE_SCREENS,
   layouts: {
-    calendar: standInPage,
-    calendarDetail: standInPage,
+    calendar: () => import('./templates/calendar.vue'),
+    calendarDetail: () => import('./templates/calendarDetail.vue'),
     message: () => import('./templates/message.vue'),
     messageDetail: () => import('./templates/messageDetail.vue'),
     report: () => import('./templates/report.vue'),
   },
-  titles: {
-    calendar: 'Calendar',
-    calendarDetail: 'Detail',
-  },
   controllers: {
-    CalendarCtrl: standInController,
-    CalendarDetailCtrl: standInController,
+    CalendarCtrl: lazyController(() => import('./calendar/CalendarCtrl').then((m) => m.CalendarCtrl)),
+    CalendarDetailCtrl: async () => {
+      const { CalendarDetailCtrl } = await import('./calendar/CalendarDetailCtrl');
+      return ({ ctx, params }) => new CalendarDetailCtrl(ctx, params);
+    },
     MessageCtrl: async () => {
       const { MessageCtrl } = await import('./MessageCtrl');
       return ({ ctx }) => new MessageCtrl(ctx);
@@ -64,12 +62,16 @@ export const messagesFeature: Feature = {
       names: ['SyncMessage', 'insertMessageDB', 'SyncMessageWithEmplID', 'insertMessageAttachmentDB', 'deleteMessage', 'updateReadMessage', 'refreshUnreadCount'],
       load: async () => (await import('./messageStore')).messageSyncPart(ctx),
     },
+    {
+      names: ['SyncCalendar', 'insertCalendarDB', 'SyncCommunication', 'insertCommunicationDB'],
+      load: async () => (await import('./calendar/calendarStore')).calendarSyncPart(ctx),
+    },
   ],
   lazyServices: (ctx) => [
     { names: ['getMessageServiceData', 'getBadgeCount'], load: async () => (await import('./messageStore')).messageOps(ctx) },
+    { names: ['getCalendarServiceData', 'getCalendarCommunicationServiceData'], load: async () => (await import('./calendar/calendarStore')).calendarOps(ctx) },
     { names: ['getPeopleStampReport'], load: async () => (await import('./report/reportData')).reportOps(ctx) },
   ],
   // The message list is cached: a tap on its menu entry builds it anew.
   tabResets: { 'tab.message': {} },
-  standIns: ['getCalendarServiceData', 'getCalendarCommunicationServiceData'],
 };
