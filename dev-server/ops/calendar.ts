@@ -212,6 +212,14 @@ function changeFilter(f: Fields): string {
   return `${m[1]!}:${m[2]!}`;
 }
 
+const pageSizes = new WeakMap<Db, number>();
+
+/** Makes the item list answer pages of this many rows whatever the phone asks (tests); null follows the phone again. */
+export function setItemPageSize(db: Db, rows: number | null): void {
+  if (rows === null) pageSizes.delete(db);
+  else pageSizes.set(db, rows);
+}
+
 const page = <T>(all: T[], n: number, size: number) => all.slice((n - 1) * size, n * size);
 
 /**
@@ -243,7 +251,7 @@ const ProductBacklogItemGetESS: OpDef = {
     }
     const lang = language(q);
     const items = visibleItems(req.server.db, req).filter((i) => after === undefined || `${i.update_date}:000` > after);
-    return ok(page(items, n, size).map((i) => itemRow(i, lang)));
+    return ok(page(items, n, pageSizes.get(req.server.db) ?? size).map((i) => itemRow(i, lang)));
   },
 };
 

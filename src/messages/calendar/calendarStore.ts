@@ -132,7 +132,8 @@ export function calendarSyncPart(ctx: AppContext): CalendarSync {
             const syncDate = now();
             for (const row of rows) await upsert(kind, row, syncDate).catch(() => undefined);
             settle(true);
-            if (rows.length < size) return;
+            // Only a full page has a next one; a page of more rows than asked ends the run too.
+            if (rows.length !== size) return;
           }
           log.debugLog(`${op} err`, `more than ${MAX_PAGES} pages`);
         })
