@@ -25,7 +25,7 @@ async function seeded(): Promise<number> {
   const [id] = addItems(server.db, 3117, [
     {
       to: EMPL, title: 'Site inspection', activity: 'Inspection', account: 'Acme', begin: '2024-05-03 09:00:00', end: '2024-05-03 11:30:00',
-      description: '<p>Bring <b>shoes</b></p><img src=x onerror="alert(1)">&lt;script&gt;', otherPeople: 'Anna Ferri', status: 'ACCEPTED', changedAt: '2024-05-01 08:07:02',
+      description: '<p>Bring <b>shoes</b> &amp; badge</p><img src=x onerror="alert(1)">&lt;script&gt;&#33;&bogus;', otherPeople: 'Anna Ferri', status: 'ACCEPTED', changedAt: '2024-05-01 08:07:02',
     },
   ]);
   addCommunications(server.db, [
@@ -57,7 +57,7 @@ describe('the item', () => {
       ['', 'Acme'],
       ['Start_datetime', '05/03/2024 09:00'],
       ['End_datetime', '05/03/2024 11:30'],
-      ['', 'Bring shoes&lt;script&gt;'],
+      ['', 'Bring shoes & badge<script>!&bogus;'],
       ['Other_people', 'Anna Ferri'],
       ['Status', 'Accepted'],
       ['ID', String(itemCodeOf(id))],

@@ -38,6 +38,17 @@ export interface DetailLine {
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** Server markup as plain text: tags dropped (HtmlTag), then the common character references read, never as markup. */
+export function plainText(v: unknown): string {
+  return HtmlTag(v).replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref[0] !== '#') return ENTITIES[ref.toLowerCase()] ?? whole;
+    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : Number(ref.slice(1));
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
 const LINES: readonly { column: string; label?: string; show?: (v: unknown) => string }[] = [
   { column: 'Title' },
   { column: 'ActivityDescShort' },
@@ -46,7 +57,7 @@ const LINES: readonly { column: string; label?: string; show?: (v: unknown) => s
   { column: 'ItemEndDateTime_S', label: 'End_datetime' },
   { column: 'Location' },
   // Server markup is dropped, and what is left is shown as text, never as markup.
-  { column: 'DescLongTruncate', show: HtmlTag },
+  { column: 'DescLongTruncate', show: plainText },
   { column: 'OtherPeople', label: 'Other_people' },
   { column: 'Note' },
   { column: 'StatusDescShort', label: 'Status' },
