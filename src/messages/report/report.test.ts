@@ -62,6 +62,17 @@ describe('the report download', () => {
     expect(newest!.SyncDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it('a complete answer without days empties the table; an answer that is no envelope keeps it', async () => {
+    setReportDays(server.db, CLIENT, EMPL, days(3));
+    await download();
+    server.controls.failNext('PeopleStampPeriodDayGetESS', 'nonJson', 2);
+    await expect(download()).resolves.toBe('refused');
+    expect(await count()).toBe(3);
+    setReportDays(server.db, CLIENT, EMPL, []);
+    await expect(download()).resolves.toBe('stored');
+    expect(await count()).toBe(0);
+  });
+
   it('orders by the day, month and year of the date, not its text; unreadable dates last', async () => {
     setReportDays(server.db, CLIENT, EMPL, [
       { StampDate: '31/12/2023 00:00:00', DayHoursI: '1', DeltaHourDay: '', WorkHourExpected: '' },

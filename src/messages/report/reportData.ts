@@ -9,7 +9,7 @@ import type { Row } from '../../core/serviceTypes';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
 import { convertDate, convertDays, replaceHours, timestampToDateYMDHMS } from '../../services/filters';
-import { failureText, isEnvelope } from '../../core/errors';
+import { callSucceeded, failureText } from '../../core/errors';
 import { apiPath, formBody } from '../../net/envelope';
 import { downloadPages, RunGate, type DownloadOutcome } from '../../sync/download';
 import { escapeHtml } from '../../text/html';
@@ -19,7 +19,7 @@ import type { MailDraft } from '../../platform/outbound';
 export const REPORT_TABLE = 'PeopleStampReport';
 const COLUMNS = ['DayHoursI', 'DeltaHourDay', 'StampDate', 'WorkHourExpected', 'SyncDate'] as const;
 const SERVER_FIELDS = ['DayHoursI', 'DeltaHourDay', 'StampDate', 'WorkHourExpected'] as const;
-/** The server's page size for these downloads. */
+/** The page size when the company configuration gives none. */
 export const REPORT_PAGE_SIZE = 50;
 
 export const REPORT_SUBJECT = 'Morvantis Time: People Stamp Report';
@@ -76,15 +76,17 @@ export function reportOps(ctx: AppContext, gate = new RunGate(() => ctx.main)): 
 
   function download(state: AppState): Promise<DownloadOutcome> {
     if (state.ReportHide) return Promise.resolve('skipped');
-    const rowsPerPage = REPORT_PAGE_SIZE;
+    const rowsPerPage = state.RowsPerPage || REPORT_PAGE_SIZE;
     return downloadPages(ctx, gate, undefined, {
       table: REPORT_TABLE,
       columns: COLUMNS,
       pageSize: rowsPerPage,
       showsBusy: false,
       page: (page) => ctx.api.callAPI(apiPath('PeopleStampPeriodDayGetESS', { ReadLanguage: store.str('sessionlanguage') }), formBody({ PageNumber: page, RowsPerPage: rowsPerPage })),
-      // These downloads never test CODE: any reply envelope is an answer.
-      accept: isEnvelope,
+      // These downloads never test CODE; a reply without an envelope or with a refused token is no answer.
+      accept: callSucceeded,
+      // A complete answer without days: the server holds none, and the table says so.
+      emptyClears: true,
       convert: (r: Row, syncDate: number) => [...SERVER_FIELDS.map((f) => available(r[f])), timestampToDateYMDHMS(syncDate, ctx.platform.clock.timezoneOffset(syncDate))],
       tooManyPages: () => log.debugLog('PeopleStampPeriodDayGetESS err', 'too many pages'),
       callFailed: (err) => log.debugLog('PeopleStampPeriodDayGetESS err', failureText(err)),
