@@ -115,13 +115,13 @@ describe('monitoring on the clocking screen and the automatic clocking', () => {
   function showScreen(): StandIn {
     const screen = createScreenState({ img: 'data:image/jpeg;base64,xx', address: '', klocationid: 0 });
     const entries: Direction[] = [];
-    const stampEntry = (_img: unknown, _address: unknown, direction: Direction) => {
+    const stampEntry = (direction: Direction) => {
       app.ctx.state.IsBeaconSuggest = false;
       entries.push(direction);
     };
     app.ctx.state.beaconClocking = { screen, stampEntry };
     app.nav.go('tab.stamp');
-    return { screen, entries, tap: (d) => stampEntry(screen.img, screen.address, d) };
+    return { screen, entries, tap: (d) => stampEntry(d) };
   }
 
   async function setUp(): Promise<StandIn> {

@@ -12,7 +12,6 @@ import { monthName, text } from '../../text/placeholders';
 import type { TextTable } from '../../text/types';
 import { stampChecks, type CheckOutcome } from '../records/checks';
 import { evidenceScreen } from '../evidence/evidence';
-import { loadClocking } from '../clockingOps';
 import type { StampDirection } from '../records/record';
 
 declare module '../../core/appState' {
@@ -132,7 +131,7 @@ export class StampEntryCtrl implements ScreenController {
     this.checks = stampChecks(ctx);
     this.evidence = evidenceScreen(ctx, this.state);
     // The clocking operations' code is fetched now, not at the first tap.
-    const loaded = loadClocking(ctx).catch((err: unknown) => ctx.log.debugLog('clocking operations failed to load: ', failureText(err)));
+    const loaded = ctx.main.loadClockingCode().catch((err: unknown) => ctx.log.debugLog('clocking operations failed to load: ', failureText(err)));
     if (app.resetStampFlag === true) {
       app.resetStampFlag = false;
       void loaded.then(() => this.resetAndRestore());
@@ -179,7 +178,7 @@ export class StampEntryCtrl implements ScreenController {
       main.setUpPositionService(this.state, app);
     }
     // A beacon's automatic clocking goes through this screen's own entry while it is shown.
-    const hook = { screen: this.state, stampEntry: (img: unknown, address: unknown, direction: StampDirection) => this.stampEntry(img, address, direction) };
+    const hook = { screen: this.state, stampEntry: (direction: StampDirection) => this.stampEntry(direction) };
     app.beaconClocking = hook;
     this.beaconHook = hook;
     void app.setUpBeacons?.().catch((err: unknown) => this.ctx.debug.log('setUpBeacons: ', failureText(err)));
@@ -227,7 +226,7 @@ export class StampEntryCtrl implements ScreenController {
    * IN or OUT. One tap makes at most one clocking: a tap while a clocking is
    * being made is ignored, whatever happens to the loading overlay meanwhile.
    */
-  async stampEntry(img: unknown, address: unknown, direction: StampDirection): Promise<CheckOutcome | undefined> {
+  async stampEntry(direction: StampDirection): Promise<CheckOutcome | undefined> {
     if (this.state.stamping) {
       // Still a tap: it cancels a pending beacon clocking as any tap does.
       this.ctx.state.UserAction = true;
@@ -236,8 +235,8 @@ export class StampEntryCtrl implements ScreenController {
     }
     this.state.stamping = true;
     try {
-      await loadClocking(this.ctx);
-      return await this.checks.stampEntry(this.state, img, address, direction);
+      await this.ctx.main.loadClockingCode();
+      return await this.checks.checkThenRecord(this.state, direction);
     } catch (err) {
       this.ctx.log.debugLog('stampEntry: ', failureText(err));
       return undefined;
