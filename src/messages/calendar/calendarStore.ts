@@ -71,15 +71,15 @@ export function calendarSyncPart(ctx: AppContext): CalendarSync {
     const id = values[kind.columns.indexOf(kind.key)]!;
     const set = kind.columns.map((c) => `${c} = ?`).join(', ');
     const marks = kind.columns.map(() => '?').join(', ');
+    let updated = false;
     try {
       await db.transaction(async (run) => {
-        const updated = await run(`UPDATE ${kind.table} SET ${set} WHERE ${kind.key} = ?`, [...values, id]);
-        if (updated.rowsAffected > 0) return;
-        await run(`INSERT INTO ${kind.table} (${kind.columns.join(', ')}) VALUES (${marks})`, values);
+        updated = (await run(`UPDATE ${kind.table} SET ${set} WHERE ${kind.key} = ?`, [...values, id])).rowsAffected > 0;
+        if (!updated) await run(`INSERT INTO ${kind.table} (${kind.columns.join(', ')}) VALUES (${marks})`, values);
       });
-      if (kind === COMMUNICATIONS) log.debugLog('Update Populated database OK');
+      if (kind === COMMUNICATIONS) log.debugLog(updated ? 'Update Populated database OK' : 'INSERT Populated database OK');
     } catch (err) {
-      log.debugLog(kind === COMMUNICATIONS ? 'Update Transaction ERROR: ' : 'insertCalendarDB ERROR: ', failureText(err));
+      log.debugLog(kind === COMMUNICATIONS ? (updated ? 'Update Transaction ERROR: ' : 'INSERT Transaction ERROR: ') : 'insertCalendarDB ERROR: ', failureText(err));
       throw err;
     }
   }
