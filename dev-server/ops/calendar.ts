@@ -291,7 +291,11 @@ const ProductBacklogItemCommunicationPostESS: OpDef = {
     const item = visibleItems(db, req).find((i) => i.id === itemId);
     if (!item) return fail(`No calendar item ${itemId} for this employee`);
     if (item.deleted) return fail(`Calendar item ${itemId} was deleted`);
-    const [id] = addCommunications(db, [{ item: itemId, author: req.token!.emplId, subject, at }]);
+    // The same reply sent again (its answer was lost) gets the id it was stored under.
+    const author = req.token!.emplId;
+    const replayed = storedCommunications(db).find((c) => c.item_id === itemId && c.author_id === author && c.subject === subject && c.comm_date === at);
+    if (replayed) return ok({ ItemCommunicationID: replayed.id });
+    const [id] = addCommunications(db, [{ item: itemId, author, subject, at }]);
     db.prepare('UPDATE calendar_communication SET app_insert_date = ?, app_update_date = ? WHERE id = ?').run(inserted, updated, id);
     return ok({ ItemCommunicationID: id });
   },

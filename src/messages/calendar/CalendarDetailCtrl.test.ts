@@ -131,6 +131,21 @@ describe('the reply', () => {
     expect(app.loader.visible).toBe(false);
   });
 
+  it('sent again after its answer was lost, the reply is stored once on the server and once on the phone', async () => {
+    const id = await seeded();
+    const ctrl = await open(id);
+    ctrl.state.calReply.message = 'Arriving at 9';
+    server.controls.failNext('ProductBacklogItemCommunicationPostESS', 'dropReply', 2);
+    await ctrl.sendReply();
+    expect(app.popups.messages()).toEqual(['Reply message not delivered to server']);
+    await ctrl.sendReply();
+    expect(app.popups.messages().at(-1)).toBe('Submit data');
+    const posts = server.controls.callsTo('ProductBacklogItemCommunicationPostESS');
+    expect(new Set(posts.map((p) => p.form.CommunicationDate)).size).toBe(1);
+    expect(storedCommunications(server.db).filter((c) => c.subject === 'Arriving at 9')).toHaveLength(1);
+    await expect.poll(async () => (await localRows()).filter((r) => r.Subject === 'Arriving at 9').length).toBe(1);
+  });
+
   it('a second tap while the post is under way sends nothing more', async () => {
     const ctrl = await open(await seeded());
     ctrl.state.calReply.message = 'Once';

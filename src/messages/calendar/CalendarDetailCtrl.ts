@@ -67,6 +67,8 @@ const LINES: readonly { column: string; label?: string; show?: (v: unknown) => s
 export class CalendarDetailCtrl implements ScreenController {
   readonly state: CalendarDetailState;
   private readonly itemId: string;
+  /** The last reply posted without an answer, and the time it was sent with. */
+  private unanswered: { text: string; at: string } | undefined;
   /** Settles when the item and its communications have been read (tests). */
   readonly opened: Promise<void>;
 
@@ -141,7 +143,9 @@ export class CalendarDetailCtrl implements ScreenController {
     }
     const item = this.item;
     s.sending = true;
-    const at = this.nowText();
+    // A reply sent again after no answer carries the time of its first try, so a server that took the first can know it again.
+    const at = this.unanswered?.text === typed ? this.unanswered.at : this.nowText();
+    this.unanswered = { text: typed, at };
     let reply: unknown;
     try {
       reply = await api.callAPI(
@@ -163,6 +167,8 @@ export class CalendarDetailCtrl implements ScreenController {
       return;
     }
     api.hideLoader();
+    // A refusal is an answer: the next try is a new reply.
+    this.unanswered = undefined;
     if (!isOk(reply)) {
       s.sending = false;
       await this.alert('warning', 'message_not_deliver');
