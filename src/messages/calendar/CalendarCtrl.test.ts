@@ -73,6 +73,19 @@ describe('the list', () => {
     expect(ctrl.statusColour(days[0]!.entries[0]!.statusCode)).toBeUndefined();
   });
 
+  it('lists an item whose begin cannot be read last, under its own text, without times, and opens none without an ItemID', async () => {
+    seed(many(1));
+    await reload();
+    await app.ctx.sync.insertCalendarDB({ ItemCode: 9, Title: 'Odd', ItemBeginDateTime_S: 'soon', ItemEndDateTime_S: '13/45/2024 10:00' }, '2024-05-03 10:00:00');
+    const ctrl = await open();
+    expect(ctrl.days.map((d) => [d.weekday, d.date, d.entries.map((e) => [e.desc, timeRange(e)])])).toEqual([
+      ['WEDNESDAY', '01 MAY', [['Item 1', '09:00 - 09:00']]],
+      ['', 'soon', [['Odd', '']]],
+    ]);
+    ctrl.gotoCalendarDetail(ctrl.state.calendarList![1]!.itemId);
+    expect(app.nav.history).toHaveLength(0);
+  });
+
   it('never lists hidden or deleted items, not even in a month search', async () => {
     seed([
       { to: EMPL, title: 'Live', begin: '2024-05-10 09:00:00' },

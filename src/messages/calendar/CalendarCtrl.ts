@@ -233,6 +233,8 @@ export class CalendarCtrl implements ScreenController {
   }
 
   gotoCalendarDetail(itemId: string): void {
+    // The detail finds an item by its ItemID; one sent without it has no detail to open.
+    if (!itemId) return;
     this.ctx.ui.nav.go('tab.calendarDetail', { itemid: itemId });
   }
 }
