@@ -18,7 +18,7 @@ export class NavigatorBadge implements BadgePort {
   }
 }
 
-/** Files kept as blobs for the page's life; their addresses are handed to the opener. */
+/** Files kept as blobs until the opener has saved them; their addresses are handed to the opener. */
 export class BlobFiles implements FilesPort {
   private readonly blobs = new Map<string, Blob>();
 
@@ -27,8 +27,11 @@ export class BlobFiles implements FilesPort {
     return name;
   }
 
-  blob(address: string): Blob | undefined {
-    return this.blobs.get(address);
+  /** Hands the file over once: every opening writes a new one, so none is kept after its download. */
+  take(address: string): Blob | undefined {
+    const blob = this.blobs.get(address);
+    this.blobs.delete(address);
+    return blob;
   }
 }
 
@@ -37,7 +40,7 @@ export class DownloadOpener implements FileOpenerPort {
   constructor(private readonly files: BlobFiles) {}
 
   async open(address: string, name: string): Promise<void> {
-    const blob = this.files.blob(address);
+    const blob = this.files.take(address);
     if (!blob) throw new Error('The file is gone');
     const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
     try {
