@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { seedDemoCalendar } from './ops/calendar';
 import { seedDemoMessages } from './ops/messages';
 import { seedDemoStampHistory } from './ops/stampDownload';
+import { seedDemoWorkHistory } from './ops/timesheet';
 import { startDevServer } from './server';
 
 const { values } = parseArgs({
@@ -26,6 +27,8 @@ const server = await startDevServer({ port, dataFile: values.data, log: !values.
 seedDemoStampHistory(server.db);
 seedDemoMessages(server.db);
 seedDemoCalendar(server.db);
+// And a few timesheet days, one of them to be posted again.
+seedDemoWorkHistory(server.db);
 console.log(`Company server: ${server.url}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
