@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { seedDemoCalendar } from './ops/calendar';
 import { seedDemoMessages } from './ops/messages';
+import { seedDemoRequestHistory } from './ops/requests';
 import { seedDemoStampHistory } from './ops/stampDownload';
 import { seedDemoWorkHistory } from './ops/timesheet';
 import { startDevServer } from './server';
@@ -27,6 +28,8 @@ const server = await startDevServer({ port, dataFile: values.data, log: !values.
 seedDemoStampHistory(server.db);
 seedDemoMessages(server.db);
 seedDemoCalendar(server.db);
+// ...and a few requests, past and coming.
+seedDemoRequestHistory(server.db);
 // And a few timesheet days, one of them to be posted again.
 seedDemoWorkHistory(server.db);
 console.log(`Company server: ${server.url}`);

@@ -10,10 +10,11 @@ import { coreOps } from './core';
 import { messageOps } from './messages';
 import { referenceOps } from './reference';
 import { reportOps } from './report';
+import { requestOps } from './requests';
 import { settingsOps } from './settings';
 import { stampDownloadOps } from './stampDownload';
 import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
 import { timesheetOps } from './timesheet';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, timesheetOps, messageOps, calendarOps, reportOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, requestOps, timesheetOps, messageOps, calendarOps, reportOps);
