@@ -1,21 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../server';
-import { demoToken } from '../testSupport';
+import { demoToken, postOp } from '../testSupport';
 import { addCommunications, addItems, clearCalendar, itemCodeOf, seedDemoCalendar, storedCommunications } from './calendar';
 
 let srv: DevServer;
 let token: string;
 
-async function call(query: string, form: Record<string, string> = {}): Promise<{ CODE: string; MESSAGE: string; rows: Record<string, unknown>[] }> {
-  const res = await fetch(`${srv.url}vn/api.pm?${query}&AuthToken=${token}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  const root = ((await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { CODE: string; MESSAGE: string }; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: Record<string, unknown>[] } | null } }).MORVANTIS_TABLE_DATA;
-  const rows = root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW ?? [];
-  return { ...root.MORVANTIS_ERROR_MESSAGE, rows: Array.isArray(rows) ? rows : [rows] };
-}
+const call = (query: string, form: Record<string, string> = {}) => postOp(srv.url, token, query, form);
 
 const PAGE = { PageNumber: '1', RowsPerPage: '50' };
 const reload = (form: Record<string, string> = PAGE, lang = 'EN') => call(`ApiName=ProductBacklogItemGetESS&ReadLanguage=${lang}`, form);

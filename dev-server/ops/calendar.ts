@@ -7,6 +7,7 @@
 import type { Db } from '../data';
 import { fail, ok, type OpDef, type OpMap, type OpRequest, type Row } from '../registry';
 import { FieldError, Fields, formatDateTime, parseDateTime } from '../validate';
+import { language } from './reference';
 
 export type CalendarStatus = 'ACCEPTED' | 'REJECT' | 'REQUEST' | 'OPEN' | 'CLOSE' | 'I';
 
@@ -189,12 +190,6 @@ function communicationRow(c: StoredCommunication): Row {
     StatusCode: c.status,
     Subject: c.subject,
   };
-}
-
-function language(q: Fields): string {
-  const lang = q.required('ReadLanguage');
-  if (!/^[A-Z]{2}$/.test(lang)) throw new FieldError('ReadLanguage', 'query parameter ReadLanguage must be a language code like "IT"');
-  return lang;
 }
 
 /** The items planned for the signed-in employee, in id order. */

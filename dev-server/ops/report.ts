@@ -5,7 +5,8 @@
 
 import type { Db } from '../data';
 import { ok, type OpDef, type OpMap, type Row } from '../registry';
-import { FieldError, Fields } from '../validate';
+import { Fields } from '../validate';
+import { language } from './reference';
 import { storedStamps } from './stampUpload';
 
 /** One report day as the server sends it. */
@@ -66,7 +67,7 @@ const PeopleStampPeriodDayGetESS: OpDef = {
   handle(req) {
     const q = new Fields(req.query, 'query parameter');
     q.exactly(['ApiName', 'ReadLanguage', 'AuthToken']);
-    if (!/^[A-Z]{2}$/.test(q.required('ReadLanguage'))) throw new FieldError('ReadLanguage', 'query parameter ReadLanguage must be a language code like "IT"');
+    language(q);
     const f = new Fields(req.form, 'form field');
     f.exactly(['PageNumber', 'RowsPerPage']);
     const page = f.int('PageNumber', { min: 1 });
