@@ -64,6 +64,23 @@ describe('the calendar in the browser', () => {
     expect(await page.locator(inList('[data-test="cal-day"]')).count()).toBe(5);
     expect((await page.locator(inList('[data-test="cal-title"]')).allInnerTexts())[0]).toBe('Night delivery');
     expect(await page.locator(inList('[data-test="cal-day"]')).first().innerText()).toMatch(/^[A-Z]+DAY\s+\d{2} [A-Z]+$/);
+    // Each row's times and its status badge in white on the status's colour.
+    const drawn = await page.locator(inList('[data-test="cal-row"]')).evaluateAll((rows) =>
+      rows.map((r) => {
+        const badge = r.querySelector<HTMLElement>('[data-test="cal-status"]');
+        const style = badge ? getComputedStyle(badge) : undefined;
+        return [r.querySelector('[data-test="cal-title"]')?.textContent, r.querySelector('[data-test="cal-time"]')?.textContent, badge?.textContent, style?.backgroundColor, style?.color];
+      }),
+    );
+    const white = 'rgb(255, 255, 255)';
+    expect(drawn).toEqual([
+      ['Night delivery', '23:00 - 23:45', 'Open', 'rgb(243, 156, 18)', white],
+      ['Training day', '09:00 - 17:00', 'Rejected', 'rgb(128, 128, 128)', white],
+      ['Warehouse count', '08:00 - 12:00', 'Closed', 'rgb(205, 92, 92)', white],
+      ['Client call', '16:30 - 17:00', 'Requested', 'rgb(255, 0, 0)', white],
+      ['Team meeting', '14:00 - 15:00', 'Open', 'rgb(243, 156, 18)', white],
+      ['Site inspection', '09:00 - 11:30', 'Accepted', 'rgb(46, 139, 87)', white],
+    ]);
 
     await page.locator(inList('[data-test="cal-row"]'), { hasText: 'Site inspection' }).click();
     await waitShown(page, 'tab.calendarDetail');
