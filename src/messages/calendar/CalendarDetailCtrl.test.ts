@@ -146,6 +146,25 @@ describe('the reply', () => {
     await expect.poll(async () => (await localRows()).filter((r) => r.Subject === 'Arriving at 9').length).toBe(1);
   });
 
+  it('taken without its id: shown and confirmed, kept on the phone only as the server’s copy the next sync brings', async () => {
+    const id = await seeded();
+    const ctrl = await open(id);
+    const call = app.ctx.api.callAPI.bind(app.ctx.api);
+    app.ctx.api.callAPI = async (path, body, bg) => {
+      await call(path, body, bg);
+      return { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { ERROR_CODE: '0', CODE: 'OK', USERMESSAGE: '', MESSAGE: '' }, MORVANTIS_DATA: null } };
+    };
+    ctrl.state.calReply.message = 'See you there';
+    await ctrl.sendReply();
+    expect(app.popups.messages()).toEqual(['Submit data']);
+    expect(subjects(ctrl).at(-1)).toBe('See you there');
+    expect(await localRows()).toHaveLength(3);
+
+    app.ctx.api.callAPI = call;
+    await app.ctx.sync.SyncCommunication(1);
+    expect((await localRows()).filter((r) => r.Subject === 'See you there')).toHaveLength(1);
+  });
+
   it('a second tap while the post is under way sends nothing more', async () => {
     const ctrl = await open(await seeded());
     ctrl.state.calReply.message = 'Once';
