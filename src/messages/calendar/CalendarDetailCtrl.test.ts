@@ -165,6 +165,26 @@ describe('the reply', () => {
     expect((await localRows()).filter((r) => r.Subject === 'See you there')).toHaveLength(1);
   });
 
+  it('a sync that brings the server’s copy before the reply is kept leaves one row, the server’s', async () => {
+    const id = await seeded();
+    const ctrl = await open(id);
+    const call = app.ctx.api.callAPI.bind(app.ctx.api);
+    app.ctx.api.callAPI = async (path, body, bg) => {
+      const answer = await call(path, body, bg);
+      if (path.includes('ProductBacklogItemCommunicationPostESS')) {
+        app.ctx.api.callAPI = call;
+        await app.ctx.sync.SyncCommunication(1);
+      }
+      return answer;
+    };
+    ctrl.state.calReply.message = 'Parking at the back';
+    await ctrl.sendReply();
+    expect(app.popups.messages()).toEqual(['Submit data']);
+    const mine = (await localRows()).filter((r) => r.Subject === 'Parking at the back');
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ AuthorID: EMPL, Body: 'Parking at the back' });
+  });
+
   it('a second tap while the post is under way sends nothing more', async () => {
     const ctrl = await open(await seeded());
     ctrl.state.calReply.message = 'Once';

@@ -177,12 +177,14 @@ export class CalendarDetailCtrl implements ScreenController {
     (s.communication ??= []).push({ Subject: typed, CommunicationDate: at });
     const serverId = Number(replyRow(reply)?.ItemCommunicationID);
     if (Number.isSafeInteger(serverId) && serverId > 0) {
-      // The next communication sync finds this row by the server's id and writes the server's copy over it.
+      // The next communication sync finds this row by the server's id and writes the server's copy over it;
+      // a sync that has already brought that copy keeps it, and no second row is added.
       void db
         .execute(
           `INSERT INTO ${COMMUNICATION_TABLE} (APPItemCommunicationID, AuthorID, Body, CommunicationDate, WasDelete, ItemCommunicationID, ItemID, StatusCode, Subject, SyncDate)
-           VALUES (NULL, NULL, NULL, ?, 'False', ?, ?, 'A', ?, ?)`,
-          [at, serverId, this.itemId, typed, at],
+           SELECT NULL, NULL, NULL, ?, 'False', ?, ?, 'A', ?, ?
+           WHERE NOT EXISTS (SELECT 1 FROM ${COMMUNICATION_TABLE} WHERE ItemCommunicationID = ?)`,
+          [at, serverId, this.itemId, typed, at, serverId],
         )
         .then(() => log.debugLog('INSERT Populated database OK'))
         .catch((err: unknown) => log.debugLog('INSERT Transaction ERROR: ', failureText(err)));
