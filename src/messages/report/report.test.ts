@@ -5,7 +5,7 @@ import { createFakeOutbound, type FakeOutbound } from '../../platform/fake/outbo
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { dataEng } from '../../text/dataEng';
 import { ReportCtrl, REFRESH_WAIT_MS } from './ReportCtrl';
-import { readReport, reportMail, REPORT_SUBJECT } from './reportData';
+import { readReport, reportLine, reportMail, REPORT_SUBJECT } from './reportData';
 
 const CLIENT = 3117;
 const EMPL = 1001;
@@ -81,7 +81,9 @@ describe('the report download', () => {
       { StampDate: '02/12/2023 00:00:00', DayHoursI: '4', DeltaHourDay: '', WorkHourExpected: '' },
     ]);
     await download();
-    expect((await readReport(app.ctx, 0, 10)).map((r) => r.DayHoursI)).toEqual(['3', '1', '4', '2']);
+    const read = await readReport(app.ctx, 0, 10);
+    expect(read.map((r) => r.DayHoursI)).toEqual(['3', '1', '4', '2']);
+    expect(reportLine(read[3]!)).toEqual({ date: 'soon', day: '', hours: '2' });
   });
 
   it('keeps the days it had when a page fails, when the company hides the report, and when two downloads overlap it stores each day once', async () => {

@@ -45,9 +45,9 @@ export async function readReport(ctx: AppContext, offset: number, limit: number)
   return res.rows as unknown as ReportRow[];
 }
 
-/** A report line as the screen and the mail show it. */
+/** A report line as the screen and the mail show it; a date that cannot be read shows as sent, without a weekday. */
 export function reportLine(row: Pick<ReportRow, 'StampDate' | 'DayHoursI'>): { date: string; day: string; hours: string } {
-  return { date: convertDate(row.StampDate), day: convertDays(row.StampDate), hours: replaceHours(row.DayHoursI) };
+  return { date: convertDate(row.StampDate) || row.StampDate, day: convertDays(row.StampDate), hours: replaceHours(row.DayHoursI) };
 }
 
 const CELL = 'border: 1px solid black; padding: 5px 10px;';
