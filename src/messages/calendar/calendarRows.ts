@@ -96,8 +96,8 @@ export function readMonthFirst(text: unknown): Date | undefined {
   const m = BEGIN_FORM.exec(text.trim());
   if (!m) return undefined;
   const [mo, d, y, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number) as [number, number, number, number, number, number];
-  const at = new Date(y, mo - 1, d, h, mi, s);
-  // 02/30/2024 or 25:00 are no time at all.
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h || at.getMinutes() !== mi) return undefined;
-  return at;
+  // 02/30/2024 or 25:00 are no time at all; checked on the calendar alone, so a time the clocks skip in spring still reads.
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
+  return new Date(y, mo - 1, d, h, mi, s);
 }
