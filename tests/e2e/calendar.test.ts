@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedDemoCalendar, storedCommunications } from '../../dev-server/ops/calendar';
+import { addItems, seedDemoCalendar, storedCommunications } from '../../dev-server/ops/calendar';
 import { newPhone, openSignedIn, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
 
 interface CalendarWindow {
@@ -113,6 +113,20 @@ describe('the calendar in the browser', () => {
     await waitShown(page, 'tab.calendarDetail');
     await expect.poll(() => page.locator(inDetail('[data-test="cal-DescLongTruncate"]')).innerText()).toBe('Course window.__pwned = 1first aid');
     expect(await page.evaluate(() => (window as unknown as CalendarWindow).__pwned)).toBeUndefined();
+
+    // The sync button brings the company's new item and shows the first page of all items, the month still in the input.
+    await page.locator(inDetail('[data-test="cal-back"]')).click();
+    await waitShown(page, 'tab.calendar');
+    await page.locator(inList('[data-test="cal-month"]')).fill(month);
+    await page.locator(inList('[data-test="cal-month"]')).dispatchEvent('change');
+    await expect.poll(() => page.locator(inList('[data-test="cal-row"]')).count()).toBe(6);
+    addItems(rig.server.db, 3117, [{ to: 1001, title: 'Extra shift', begin: '2031-01-06 06:00:00', end: '2031-01-06 14:00:00', status: 'ACCEPTED' }]);
+    await page.locator(inList('[data-test="cal-sync"]')).click();
+    await expect.poll(() => page.locator(inList('[data-test="cal-row"]')).count(), { timeout: 10_000 }).toBe(9);
+    expect((await page.locator(inList('[data-test="cal-title"]')).allInnerTexts())[0]).toBe('Extra shift');
+    expect(await page.locator(inList('[data-test="cal-month"]')).inputValue()).toBe(month);
+    // The overlays of the reply and the sync are gone from the page, none left behind unseen.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
     expect(errors).toEqual([]);
   });
 });
