@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
-import { demoToken, postOp } from '../testSupport';
+import { describe, expect, it } from 'vitest';
+import { useDemoServer } from '../testSupport';
 import { addCommunications, addItems, clearCalendar, itemCodeOf, seedDemoCalendar, storedCommunications } from './calendar';
 
-let srv: DevServer;
-let token: string;
-
-const call = (query: string, form: Record<string, string> = {}) => postOp(srv.url, token, query, form);
+const rig = useDemoServer(clearCalendar);
+const call = rig.call;
 
 const PAGE = { PageNumber: '1', RowsPerPage: '50' };
 const reload = (form: Record<string, string> = PAGE, lang = 'EN') => call(`ApiName=ProductBacklogItemGetESS&ReadLanguage=${lang}`, form);
@@ -16,19 +13,9 @@ const reply = (item: number, extra: Record<string, string> = {}) => ({
   ItemID: String(item), APPItemCommunicationID: '0', CommunicationDate: '2024-05-03 10:00:00', Subject: 'On my way', AppInsertDate: '2024-05-03 09:00:00', AppUpdateDate: '2024-05-01 08:07:02', ...extra,
 });
 
-beforeAll(async () => {
-  srv = await startDevServer();
-  token = await demoToken(srv.url);
-});
-afterAll(() => srv.close());
-beforeEach(() => {
-  srv.controls.reset();
-  clearCalendar(srv.db);
-});
-
 describe('ProductBacklogItemGetESS', () => {
   it('sends the employee’s items, begin and end month first, the status in the language asked, in both forms', async () => {
-    const [a] = addItems(srv.db, 3117, [
+    const [a] = addItems(rig.server.db, 3117, [
       { to: 1001, title: 'old', begin: '2024-05-03 09:00:00', end: '2024-05-03 11:30:00', status: 'ACCEPTED', changedAt: '2024-05-01 08:07:02' },
       { to: 1001, title: 'new', begin: '2024-05-04 09:00:00', changedAt: '2024-05-02 08:00:00', deleted: true },
       { to: 1002, title: 'not mine', begin: '2024-05-04 09:00:00' },
@@ -51,7 +38,7 @@ describe('ProductBacklogItemGetESS', () => {
     ['a page 0', () => changes({}, '&PageNumber=0&RowsPerPage=50')],
     ['no language', () => call('ApiName=ProductBacklogItemGetESS', PAGE)],
   ])('refuses %s', async (_, send) => {
-    addItems(srv.db, 3117, [{ to: 1001, title: 'x', begin: '2024-05-03 09:00:00' }]);
+    addItems(rig.server.db, 3117, [{ to: 1001, title: 'x', begin: '2024-05-03 09:00:00' }]);
     const r = await send();
     expect(r.CODE).toBe('FAIL');
     expect(r.rows).toEqual([]);
@@ -60,11 +47,11 @@ describe('ProductBacklogItemGetESS', () => {
 
 describe('ProductBacklogItemCommunicationGetESS and PostESS', () => {
   it('lists the communications of the employee’s items; a reply is stored under a new id and listed', async () => {
-    const [mine, other] = addItems(srv.db, 3117, [
+    const [mine, other] = addItems(rig.server.db, 3117, [
       { to: 1001, title: 'mine', begin: '2024-05-03 09:00:00' },
       { to: 1002, title: 'not mine', begin: '2024-05-03 09:00:00' },
     ]);
-    addCommunications(srv.db, [
+    addCommunications(rig.server.db, [
       { item: mine!, author: 900, subject: 'Confirm?', at: '2024-05-02 10:00:00' },
       { item: other!, author: 900, subject: 'not for you' },
     ]);
@@ -74,7 +61,7 @@ describe('ProductBacklogItemCommunicationGetESS and PostESS', () => {
     const r = await post(reply(mine!));
     expect(r.CODE).toBe('OK');
     const id = r.rows[0]!.ItemCommunicationID;
-    expect(storedCommunications(srv.db).at(-1)).toMatchObject({ id, item_id: mine, author_id: 1001, subject: 'On my way', comm_date: '2024-05-03 10:00:00', app_update_date: '2024-05-01 08:07:02' });
+    expect(storedCommunications(rig.server.db).at(-1)).toMatchObject({ id, item_id: mine, author_id: 1001, subject: 'On my way', comm_date: '2024-05-03 10:00:00', app_update_date: '2024-05-01 08:07:02' });
     expect((await call('ApiName=ProductBacklogItemCommunicationGetESS&ReadLanguage=EN', PAGE)).rows.map((x) => x.Subject)).toEqual(['Confirm?', 'On my way']);
     expect((await post(reply(mine!, { AppUpdateDate: '' }))).CODE).toBe('OK');
   });
@@ -87,21 +74,21 @@ describe('ProductBacklogItemCommunicationGetESS and PostESS', () => {
     ['a change date with milliseconds', (m: number) => reply(m, { AppUpdateDate: '2024-05-01 08:07:02:000' })],
     ['no insert date', (m: number) => reply(m, { AppInsertDate: '' })],
   ])('refuses a reply with %s', async (_, form) => {
-    const [mine, other] = addItems(srv.db, 3117, [
+    const [mine, other] = addItems(rig.server.db, 3117, [
       { to: 1001, title: 'mine', begin: '2024-05-03 09:00:00' },
       { to: 1002, title: 'not mine', begin: '2024-05-03 09:00:00' },
     ]);
     const r = await post(form(mine!, other!));
     expect(r.CODE).toBe('FAIL');
-    expect(storedCommunications(srv.db)).toHaveLength(0);
+    expect(storedCommunications(rig.server.db)).toHaveLength(0);
   });
 });
 
 describe('the demo calendar', () => {
   it('is seeded once, over this month and the next, month first', () => {
-    seedDemoCalendar(srv.db);
-    seedDemoCalendar(srv.db);
-    const rows = srv.db.prepare('SELECT begin_at, status, deleted FROM calendar_item').all() as { begin_at: string; status: string; deleted: number }[];
+    seedDemoCalendar(rig.server.db);
+    seedDemoCalendar(rig.server.db);
+    const rows = rig.server.db.prepare('SELECT begin_at, status, deleted FROM calendar_item').all() as { begin_at: string; status: string; deleted: number }[];
     expect(rows).toHaveLength(10);
     const now = new Date();
     const months = new Set(rows.map((r) => r.begin_at.slice(0, 7)));

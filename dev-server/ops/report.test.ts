@@ -1,29 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
 import { stampStore } from '../stamps';
-import { demoToken, postOp } from '../testSupport';
+import { useDemoServer } from '../testSupport';
 import { setReportDays } from './report';
 
-let srv: DevServer;
-let token: string;
-
+const rig = useDemoServer((db) => {
+  stampStore(db).clear();
+  setReportDays(db, 3117, 1001, null);
+});
 const PAGE = { PageNumber: '1', RowsPerPage: '50' };
-const report = (form: Record<string, string> = PAGE, query = 'ApiName=PeopleStampPeriodDayGetESS&ReadLanguage=EN') => postOp(srv.url, token, query, form);
-
-beforeAll(async () => {
-  srv = await startDevServer();
-  token = await demoToken(srv.url);
-});
-afterAll(() => srv.close());
-beforeEach(() => {
-  srv.controls.reset();
-  stampStore(srv.db).clear();
-  setReportDays(srv.db, 3117, 1001, null);
-});
+const report = (form: Record<string, string> = PAGE, query = 'ApiName=PeopleStampPeriodDayGetESS&ReadLanguage=EN') => rig.call(query, form);
 
 describe('PeopleStampPeriodDayGetESS', () => {
   it('computes the signed-in employee’s days from their clockings, oldest day first, hours with a decimal comma', async () => {
-    const stamps = stampStore(srv.db);
+    const stamps = stampStore(rig.server.db);
     for (const [versusCode, at] of [
       ['IN', '2024-05-03 08:00:00'], ['OUT', '2024-05-03 12:00:00'], ['IN', '2024-05-03 13:00:00'], ['OUT', '2024-05-03 16:30:00'],
       // An IN without its OUT counts nothing.
@@ -39,7 +28,7 @@ describe('PeopleStampPeriodDayGetESS', () => {
   });
 
   it('pages by the size asked; a page past the end carries no rows', async () => {
-    setReportDays(srv.db, 3117, 1001, ['01', '02', '03'].map((d) => ({ StampDate: `${d}/05/2024 00:00:00`, DayHoursI: '8', DeltaHourDay: '0', WorkHourExpected: '8,00' })));
+    setReportDays(rig.server.db, 3117, 1001, ['01', '02', '03'].map((d) => ({ StampDate: `${d}/05/2024 00:00:00`, DayHoursI: '8', DeltaHourDay: '0', WorkHourExpected: '8,00' })));
     const pages = await Promise.all(['1', '2', '3'].map((n) => report({ PageNumber: n, RowsPerPage: '2' })));
     expect(pages.map((p) => [p.CODE, p.rows.map((r) => r.StampDate)])).toEqual([
       ['OK', ['01/05/2024 00:00:00', '02/05/2024 00:00:00']],
@@ -57,7 +46,7 @@ describe('PeopleStampPeriodDayGetESS', () => {
     ['a language that is no code', () => report(PAGE, 'ApiName=PeopleStampPeriodDayGetESS&ReadLanguage=english')],
     ['the page in the query', () => report(PAGE, 'ApiName=PeopleStampPeriodDayGetESS&ReadLanguage=EN&PageNumber=1')],
   ])('refuses a request with %s', async (_, send) => {
-    setReportDays(srv.db, 3117, 1001, [{ StampDate: '01/05/2024 00:00:00', DayHoursI: '8', DeltaHourDay: '0', WorkHourExpected: '8,00' }]);
+    setReportDays(rig.server.db, 3117, 1001, [{ StampDate: '01/05/2024 00:00:00', DayHoursI: '8', DeltaHourDay: '0', WorkHourExpected: '8,00' }]);
     const r = await send();
     expect(r.CODE).toBe('FAIL');
     expect(r.rows).toEqual([]);
