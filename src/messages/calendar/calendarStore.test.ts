@@ -181,6 +181,22 @@ describe('incremental item sync', () => {
     expect(await items()).toHaveLength(120);
   });
 
+  it.each([
+    { total: 50, pageSize: null, pages: ['1', '2'], stored: 50 },
+    { total: 60, pageSize: 51, pages: ['1'], stored: 51 },
+  ])('$total changed items in pages of $pageSize: pages $pages, $stored rows, each once', async ({ total, pageSize, pages, stored }) => {
+    seed(many(total));
+    setItemPageSize(server.db, pageSize);
+    await sync().SyncCalendar(1);
+    await settle(undefined, pages.length);
+    // Time for a page too many to be asked.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls().map((c) => c.query.PageNumber)).toEqual(pages);
+    const codes = (await items()).map((r) => r.ItemCode);
+    expect(codes).toHaveLength(stored);
+    expect(new Set(codes).size).toBe(stored);
+  });
+
   it('a sync and reloads started together store no item twice', async () => {
     seed(many(120));
     const runs = [reloadItems(), sync().SyncCalendar(1), reloadItems(), sync().SyncCalendar(1)];
