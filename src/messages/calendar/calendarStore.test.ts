@@ -181,6 +181,14 @@ describe('incremental item sync', () => {
     expect(await items()).toHaveLength(120);
   });
 
+  it.each(['http500', 'nonJson', 'errorCode'] as const)('a first page answered %s rejects the sync and stores nothing', async (mode) => {
+    seed(many(3));
+    server.controls.failNext('ProductBacklogItemGetESS', mode, 2);
+    await expect(sync().SyncCalendar(1)).rejects.toBeDefined();
+    await expect(sync().SyncCommunication(1)).resolves.toBeUndefined();
+    expect(await items()).toHaveLength(0);
+  });
+
   it.each([
     { total: 50, pageSize: null, pages: ['1', '2'], stored: 50 },
     { total: 60, pageSize: 51, pages: ['1'], stored: 51 },
