@@ -3,6 +3,7 @@
 
 import { registerOps } from '../registry';
 import { accountOps } from './account';
+import { activityOps } from './activities';
 import { alertOps } from './alerts';
 import { beaconOps } from './beacons';
 import { calendarOps } from './calendar';
@@ -17,4 +18,4 @@ import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
 import { timesheetOps } from './timesheet';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, requestOps, timesheetOps, messageOps, calendarOps, reportOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, activityOps, requestOps, timesheetOps, messageOps, calendarOps, reportOps);
