@@ -302,5 +302,6 @@ export const dataDe: TextTable = {
   UnsentRequests: "Anträge",
   UnsentTimesheetRows: "Stundenzettel-Zeilen",
   UnsentActivities: "Tätigkeiten",
+  ActivityNotSaved: "Die Tätigkeit konnte auf diesem Telefon nicht gespeichert werden. Es wurde nichts erfasst: bitte erneut versuchen.",
   AttachmentNotOpened: "Der Anhang konnte nicht geöffnet werden.",
 };

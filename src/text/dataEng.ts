@@ -311,5 +311,6 @@ export const dataEng: TextTable = {
   UnsentRequests: "Requests",
   UnsentTimesheetRows: "Timesheet rows",
   UnsentActivities: "Activities",
+  ActivityNotSaved: "The activity could not be saved on this phone. Nothing was recorded: please try again.",
   AttachmentNotOpened: "The attachment could not be opened.",
 };

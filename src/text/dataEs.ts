@@ -301,5 +301,6 @@ export const dataEs: TextTable = {
   UnsentRequests: "Solicitudes",
   UnsentTimesheetRows: "Filas de timesheet",
   UnsentActivities: "Actividades",
+  ActivityNotSaved: "No se ha podido guardar la actividad en este teléfono. No se ha registrado nada: inténtelo de nuevo.",
   AttachmentNotOpened: "No se ha podido abrir el archivo adjunto.",
 };

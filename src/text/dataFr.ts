@@ -301,5 +301,6 @@ export const dataFr: TextTable = {
   UnsentRequests: "Demandes",
   UnsentTimesheetRows: "Lignes de feuille de temps",
   UnsentActivities: "Activités",
+  ActivityNotSaved: "L'activité n'a pas pu être enregistrée sur ce téléphone. Rien n'a été enregistré : veuillez réessayer.",
   AttachmentNotOpened: "Impossible d'ouvrir la pièce jointe.",
 };

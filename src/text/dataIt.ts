@@ -301,5 +301,6 @@ export const dataIt: TextTable = {
   UnsentRequests: "Richieste",
   UnsentTimesheetRows: "Righe timesheet",
   UnsentActivities: "Attività",
+  ActivityNotSaved: "Non è stato possibile salvare l'attività su questo telefono. Non è stato registrato nulla: riprova.",
   AttachmentNotOpened: "Impossibile aprire l'allegato.",
 };

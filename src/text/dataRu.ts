@@ -302,5 +302,6 @@ export const dataRu: TextTable = {
   UnsentRequests: "Запросы",
   UnsentTimesheetRows: "Строки табеля",
   UnsentActivities: "Проекты",
+  ActivityNotSaved: "Не удалось сохранить проект на этом телефоне. Ничего не записано: попробуйте ещё раз.",
   AttachmentNotOpened: "Не удалось открыть вложение.",
 };

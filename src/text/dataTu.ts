@@ -281,5 +281,6 @@ export const dataTu: TextTable = {
   UnsentRequests: "Talepler",
   UnsentTimesheetRows: "Zaman çizelgesi satırları",
   UnsentActivities: "Etkinlikler",
+  ActivityNotSaved: "Etkinlik bu telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
   AttachmentNotOpened: "Ek açılamadı.",
 };

@@ -40,7 +40,7 @@ export class IonicNavigator implements NavigatorPort {
   private nav: IonicNavManager | undefined;
   private dropCache: () => void = () => {};
   private queue: Promise<void> = Promise.resolve();
-  private arriving: { screen: string; done: () => void } | undefined;
+  private arriving: { screen: string | undefined; done: () => void } | undefined;
 
   constructor(private readonly screens: NavScreens) {}
 
@@ -78,7 +78,7 @@ export class IonicNavigator implements NavigatorPort {
       performance.clearMarks(mark);
       performance.mark(mark);
     });
-    if (this.arriving?.screen === screen) this.arriving.done();
+    if (this.arriving && (this.arriving.screen === undefined || this.arriving.screen === screen)) this.arriving.done();
   }
 
   /** Settles when every jump asked for so far has been made. */
@@ -104,9 +104,29 @@ export class IonicNavigator implements NavigatorPort {
     });
   }
 
+  /**
+   * Back waits for the jumps before it as a jump does: a back made while the page
+   * pushed last is still sliding in left the next push to that page blank.
+   */
   back(): void {
+    this.bound();
+    this.queue = this.queue.then(() => this.goBack());
+  }
+
+  private goBack(): Promise<void> {
+    const { nav } = this.bound();
     const root = this.screens.byName(this.screens.rootOf(this.currentEntry()?.view));
-    this.bound().nav.handleNavigateBack(root ? this.screens.url(root.name) : undefined);
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => done(), SETTLE_MAX_MS);
+      const done = () => {
+        clearTimeout(timer);
+        if (this.arriving?.done === done) this.arriving = undefined;
+        resolve();
+      };
+      // Whichever screen the history gives back settles it.
+      this.arriving = { screen: undefined, done };
+      nav.handleNavigateBack(root ? this.screens.url(root.name) : undefined);
+    });
   }
 
   current(): string | undefined {
