@@ -141,8 +141,21 @@ async function firstScreenSizes(browser: Awaited<ReturnType<typeof launchBrowser
 }
 
 /**
+ * The targets in the order of run `i`: the first of each pair of starts runs a
+ * little faster than the second (the browser is still tearing the last context
+ * down), so each target goes first in every other run.
+ */
+const turn = <T>(targets: readonly T[], i: number): readonly T[] => (i % 2 ? [...targets].reverse() : targets);
+
+/** Closes a start's context and lets the browser finish with it before the next start. */
+async function closeContext(context: BrowserContext): Promise<void> {
+  await context.close();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+/**
  * Cold and warm starts of both apps at one CPU rate, taken in turns (blank, app,
- * blank, app, ...), so that a change in the machine's load falls on both alike.
+ * app, blank, ...), so that a change in the machine's load falls on both alike.
  */
 async function startTimes(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
@@ -155,16 +168,16 @@ async function startTimes(
   const warm = new Map(targets.map((t) => [t.name, [] as number[]]));
   const notes = new Map<string, string>();
   for (let i = 0; i < RUNS; i++) {
-    for (const t of targets) {
+    for (const t of turn(targets, i)) {
       const context = await browser.newContext();
       const r = await timedLoad(context, t.url, t.coldMark, t.readyMark);
       cold.get(t.name)!.push(r.ms);
       if (r.then !== undefined) ready.get(t.name)!.push(r.then);
-      await context.close();
+      await closeContext(context);
     }
   }
   for (let i = 0; i < RUNS; i++) {
-    for (const t of targets) {
+    for (const t of turn(targets, i)) {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(t.url);
@@ -174,7 +187,7 @@ async function startTimes(
       await page.waitForTimeout(300);
       await page.close();
       warm.get(t.name)!.push((await timedLoad(context, t.url, t.warmMark)).ms);
-      await context.close();
+      await closeContext(context);
     }
   }
   return new Map(
