@@ -38,8 +38,9 @@ export default defineConfig({
     freshDatabase(),
     ionicComponentsTreeShaking(),
     quietWarnings(),
-    // A signed-in start opens on the clocking screen: its page and controller are fetched from the page's head.
-    startHtml({ firstModule: ['src/clocking/templates/tab-stamp.vue', 'src/clocking/screens/StampEntryCtrl.ts'], signedInKey: STORAGE_PREFIX + keptMarker('sessionAuthCode'), signedInValue: 'value' }),
+    // A signed-in start opens on the clocking screen: its page, its controller and the clocking
+    // operations the screen waits for are fetched from the page's head.
+    startHtml({ firstModule: ['src/clocking/templates/tab-stamp.vue', 'src/clocking/screens/StampEntryCtrl.ts', 'src/clocking/clockingPart.ts'], signedInKey: STORAGE_PREFIX + keptMarker('sessionAuthCode'), signedInValue: 'value' }),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
