@@ -43,6 +43,8 @@ interface FailRule {
   apiName: string;
   mode: FailMode;
   left: number;
+  /** Form fields a call must carry, with these values, for the rule to apply to it. */
+  when?: Record<string, string>;
 }
 
 export class ServerControls {
@@ -57,16 +59,21 @@ export class ServerControls {
     return this.received.filter((c) => c.apiName === apiName);
   }
 
-  /** The next `times` calls of `apiName` ('*' for any) fail in the given way. Rules apply in the order given. */
-  failNext(apiName: string, mode: FailMode, times = 1): void {
+  /**
+   * The next `times` calls of `apiName` ('*' for any) fail in the given way; with `when`, only calls whose form
+   * carries those fields with those values (one record's posts). Rules apply in the order given.
+   */
+  failNext(apiName: string, mode: FailMode, times = 1, when?: Record<string, string>): void {
     if (!FAIL_MODES.includes(mode)) throw new Error(`unknown failure mode ${String(mode)}`);
     if (!Number.isInteger(times) || times < 1) throw new Error('times must be a whole number from 1');
-    this.rules.push({ apiName, mode, left: times });
+    if (when !== undefined && Object.values(when).some((v) => typeof v !== 'string')) throw new Error('when must map form fields to texts');
+    this.rules.push({ apiName, mode, left: times, when });
   }
 
   /** Used by the server for each call: the failure to act out, if one is pending. */
-  takeFailure(apiName: string): FailMode | null {
-    const rule = this.rules.find((r) => r.apiName === '*' || r.apiName === apiName);
+  takeFailure(apiName: string, form: Record<string, string> = {}): FailMode | null {
+    const matches = (r: FailRule) => !r.when || Object.entries(r.when).every(([k, v]) => form[k] === v);
+    const rule = this.rules.find((r) => (r.apiName === '*' || r.apiName === apiName) && matches(r));
     if (!rule) return null;
     rule.left -= 1;
     if (rule.left === 0) this.rules = this.rules.filter((r) => r !== rule);
@@ -136,10 +143,11 @@ export function runControl(c: ServerControls, name: string, body: Json): unknown
         c.reset();
         return { ok: true };
       case 'failNext': {
-        const { apiName, mode, times } = body;
+        const { apiName, mode, times, when } = body;
         if (typeof apiName !== 'string' || apiName === '') throw new ControlError('apiName must be a text');
         if (times !== undefined && typeof times !== 'number') throw new ControlError('times must be a number');
-        c.failNext(apiName, mode as FailMode, times ?? 1);
+        if (when !== undefined && (typeof when !== 'object' || when === null)) throw new ControlError('when must be an object');
+        c.failNext(apiName, mode as FailMode, times ?? 1, when as Record<string, string> | undefined);
         return { ok: true };
       }
       case 'refuseTokens':
