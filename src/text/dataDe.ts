@@ -148,6 +148,7 @@ export const dataDe: TextTable = {
   RequestID: "Antrags-ID",
   SynchronizeFailed: "Synchronisierung fehlgeschlagen",
   SynchronizeFailedDataSaved: "Daten gespeichert. Sie können gerade nicht gesendet werden und werden später automatisch gesendet. Sie müssen nichts weiter tun.",
+  DatabaseInOtherTab: "Die App ist in einem anderen Tab oder Fenster dieses Browsers geöffnet. Sie wartet hier, bis dieses geschlossen ist, damit nichts verloren geht, was dort gespeichert wurde.",
   GeoLocationSignal: "Kein Ortungssignal verfügbar. Bitte warten Sie oder versuchen Sie es an einer anderen Stelle erneut.",
   PleaseSetStoragePermission: "Bitte erlauben Sie den Zugriff auf den Speicher",
   EnterNotes: "Notiz eingeben",

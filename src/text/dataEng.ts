@@ -157,6 +157,7 @@ export const dataEng: TextTable = {
   RequestID: "Request ID",
   SynchronizeFailed: "Synchronization failed",
   SynchronizeFailedDataSaved: "Information saved. Cannot send the data now. It will be sent later automatically. No further action is required.",
+  DatabaseInOtherTab: "The app is open in another tab or window of this browser. It waits here until that one is closed, so that nothing saved there is lost.",
   GeoLocationSignal: "Geolocation signal is not available. Please wait or try again from another position.",
   PleaseSetStoragePermission: "Please set storage permission",
   EnterNotes: "Enter Note",

@@ -148,6 +148,7 @@ export const dataEs: TextTable = {
   RequestID: "ID de solicitud",
   SynchronizeFailed: "Error de sincronización",
   SynchronizeFailedDataSaved: "Información guardada. Ahora no se pueden enviar los datos; se enviarán automáticamente más tarde. No es necesario hacer nada más.",
+  DatabaseInOtherTab: "La aplicación está abierta en otra pestaña o ventana de este navegador. Aquí espera hasta que esa se cierre, para que no se pierda nada de lo guardado allí.",
   GeoLocationSignal: "La señal de geolocalización no está disponible. Espere o inténtelo de nuevo desde otra posición.",
   PleaseSetStoragePermission: "Conceda el permiso de almacenamiento",
   EnterNotes: "Introduzca una nota",

@@ -148,6 +148,7 @@ export const dataFr: TextTable = {
   RequestID: "ID de la demande",
   SynchronizeFailed: "Échec de la synchronisation",
   SynchronizeFailedDataSaved: "Informations enregistrées. Les données ne peuvent pas être envoyées maintenant ; elles seront envoyées automatiquement plus tard. Aucune autre action n'est nécessaire.",
+  DatabaseInOtherTab: "L'application est ouverte dans un autre onglet ou une autre fenêtre de ce navigateur. Elle attend ici que celui-ci soit fermé, pour que rien de ce qui y est enregistré ne soit perdu.",
   GeoLocationSignal: "Le signal de géolocalisation n'est pas disponible. Veuillez patienter ou réessayer depuis un autre endroit.",
   PleaseSetStoragePermission: "Veuillez autoriser l'accès au stockage",
   EnterNotes: "Saisir une note",

@@ -148,6 +148,7 @@ export const dataIt: TextTable = {
   RequestID: "ID richiesta",
   SynchronizeFailed: "Sincronizzazione non riuscita",
   SynchronizeFailedDataSaved: "Informazioni salvate. Al momento non è possibile inviare i dati: verranno inviati più tardi in automatico. Non serve fare altro.",
+  DatabaseInOtherTab: "L'app è aperta in un'altra scheda o finestra di questo browser. Qui resta in attesa finché quella non viene chiusa, così nulla di ciò che vi è salvato va perso.",
   GeoLocationSignal: "Segnale di geolocalizzazione non disponibile. Attendi o riprova da un'altra posizione.",
   PleaseSetStoragePermission: "Concedi l'autorizzazione alla memoria",
   EnterNotes: "Inserisci nota",

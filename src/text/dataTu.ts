@@ -156,6 +156,7 @@ export const dataTu: TextTable = {
   RequestID: "Talep no",
   SynchronizeFailed: "Eşitleme başarısız",
   SynchronizeFailedDataSaved: "Bilgiler kaydedildi. Veriler şu anda gönderilemiyor; daha sonra otomatik olarak gönderilecek. Başka bir işlem yapmanız gerekmez.",
+  DatabaseInOtherTab: "Uygulama bu tarayıcının başka bir sekmesinde veya penceresinde açık. Orada kaydedilenlerin kaybolmaması için burada o kapanana kadar bekler.",
   GeoLocationSignal: "Konum sinyali yok. Lütfen bekleyin veya başka bir yerden tekrar deneyin.",
   PleaseSetStoragePermission: "Lütfen depolama izni verin",
   EnterNotes: "Not girin",
