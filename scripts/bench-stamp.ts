@@ -9,7 +9,7 @@ import { startDevServer } from '../dev-server/server';
 import { createScreenState } from '../src/services/screenState';
 import { createTestApp } from '../src/testing/harness';
 import { loadClocking } from '../src/clocking/clockingOps';
-import { STAMP_COLUMNS, STAMP_INSERT, stampRow } from '../src/clocking/record';
+import { STAMP_COLUMNS, STAMP_INSERT, stampRow } from '../src/clocking/records/record';
 import { dataEng } from '../src/text/dataEng';
 import { launchBrowser, seedSignIn, serveDir } from '../tests/e2e/support';
 

@@ -111,15 +111,18 @@ describe('push set-up and the token post', () => {
     expect(server.controls.callsTo('AppNotificationTokenPostESS')).toHaveLength(0);
   });
 
-  it('asks for permission on iOS only', async () => {
+  it('asks for permission on the phones (Android 13 hides notifications until allowed), not in the browser', async () => {
     await signedInWithUserId();
+    app.platform.device.info.platform = 'web';
     await app.ctx.main.PushNotificationSetup(app.ctx.state);
     await settle();
     expect(push.permissionRequests).toBe(0);
-    app.platform.device.info.platform = 'ios';
-    await app.ctx.main.PushNotificationSetup(app.ctx.state);
-    await settle();
-    expect(push.permissionRequests).toBe(1);
+    for (const [phone, asked] of [['android', 1], ['ios', 2]] as const) {
+      app.platform.device.info.platform = phone;
+      await app.ctx.main.PushNotificationSetup(app.ctx.state);
+      await settle();
+      expect(push.permissionRequests).toBe(asked);
+    }
   });
 
   it('a failing push service is logged as "Push ex: " and stops the set-up', async () => {

@@ -53,7 +53,7 @@ declare module '../core/appState' {
 /** The developer-options probe, the location permission and the camera permission, on AppState. */
 function installClockingState(ctx: AppContext): void {
   const { state } = ctx;
-  const devices = () => import('./devices');
+  const devices = () => import('./evidence/devices');
   state.IsDeveloperMode = () =>
     devices().then(
       (m) => m.isDeveloperMode(ctx),

@@ -9,9 +9,9 @@ import { standInPage } from '../ui/placeholder/standIn';
 import { clockingOps } from './clockingOps';
 import { stampHistoryLazyParts } from './historyFeature';
 import { stampListEagerOps, stampListLazyParts } from './listFeature';
-import { STAMP_RESEND_STEP } from './stampResend';
-import { installAlertState } from './alertState';
-import { installBeaconState } from './beaconState';
+import { STAMP_RESEND_STEP } from './records/stampResend';
+import { installAlertState } from './alerts/alertState';
+import { installBeaconState } from './evidence/beaconState';
 
 declare module '../core/appState' {
   interface AppState {
@@ -45,35 +45,35 @@ export const clockingFeature: Feature = {
   },
   controllers: {
     StampEntryCtrl: async () => {
-      const { StampEntryCtrl } = await import('./StampEntryCtrl');
+      const { StampEntryCtrl } = await import('./screens/StampEntryCtrl');
       return ({ ctx }) => new StampEntryCtrl(ctx);
     },
     StampListCtrl: async () => {
-      const { StampListCtrl } = await import('./StampListCtrl');
+      const { StampListCtrl } = await import('./screens/StampListCtrl');
       return ({ ctx }) => new StampListCtrl(ctx);
     },
     StampDataCtrl: async () => {
-      const { StampDataCtrl } = await import('./StampDataCtrl');
+      const { StampDataCtrl } = await import('./screens/StampDataCtrl');
       return ({ ctx }) => new StampDataCtrl(ctx);
     },
     StampEditCtrl: async () => {
-      const { StampEditCtrl } = await import('./StampEditCtrl');
+      const { StampEditCtrl } = await import('./screens/StampEditCtrl');
       return ({ ctx }) => new StampEditCtrl(ctx);
     },
     StampOmittedCtrl: async () => {
-      const { StampOmittedCtrl } = await import('./StampOmittedCtrl');
+      const { StampOmittedCtrl } = await import('./screens/StampOmittedCtrl');
       return ({ ctx }) => new StampOmittedCtrl(ctx);
     },
     LocationCtrl: async () => {
-      const { LocationCtrl } = await import('./PickerCtrl');
+      const { LocationCtrl } = await import('./screens/PickerCtrl');
       return ({ ctx }) => new LocationCtrl(ctx);
     },
     StampCausalCtrl: async () => {
-      const { StampCausalCtrl } = await import('./PickerCtrl');
+      const { StampCausalCtrl } = await import('./screens/PickerCtrl');
       return ({ ctx }) => new StampCausalCtrl(ctx);
     },
     QrcodeCtrl: async () => {
-      const { QrcodeCtrl } = await import('./QrcodeCtrl');
+      const { QrcodeCtrl } = await import('./screens/QrcodeCtrl');
       return ({ ctx }) => new QrcodeCtrl(ctx);
     },
   },
@@ -81,8 +81,8 @@ export const clockingFeature: Feature = {
   lazyServices: (ctx) => [
     ...stampListLazyParts(ctx),
     ...stampHistoryLazyParts(ctx),
-    { names: ['BeaconGetAll', 'BeaconGet', 'BeaconSuggestStamp', 'StartBeacon'], load: async () => (await import('./beacons')).beaconOps(ctx) },
-    { names: ['postPeopleStampAlert'], load: async () => (await import('./alerts')).alertOps(ctx) },
+    { names: ['BeaconGetAll', 'BeaconGet', 'BeaconSuggestStamp', 'StartBeacon'], load: async () => (await import('./evidence/beacons')).beaconOps(ctx) },
+    { names: ['postPeopleStampAlert'], load: async () => (await import('./alerts/alerts')).alertOps(ctx) },
   ],
   dispatch: {
     postStampData: (m, s) => m.postStampData(s),

@@ -4,7 +4,7 @@
 import type { AppContext } from '../core/context';
 import type { LazyPart } from '../services/lazyPart';
 import type { MainServicesPart } from '../services/mainServices';
-import { stampLimitOps } from './stampLimit';
+import { stampLimitOps } from './records/stampLimit';
 
 /** The synchronous operation, needed at once. */
 export function stampListEagerOps(ctx: AppContext): MainServicesPart {

@@ -2,8 +2,8 @@
 
 import type { AppContext } from '../core/context';
 import type { MainServicesPart } from '../services/mainServices';
-import { stampListOps } from './stampList';
-import { stampUploadOps } from './stampUpload';
+import { stampListOps } from './list/stampList';
+import { stampUploadOps } from './records/stampUpload';
 
 export function listOps(ctx: AppContext): MainServicesPart {
   return { ...stampListOps(ctx), ...stampUploadOps(ctx) };

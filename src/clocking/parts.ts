@@ -2,10 +2,10 @@
 
 import type { AppContext } from '../core/context';
 import type { MainServicesPart } from '../services/mainServices';
-import { evidenceOps } from './evidence';
-import { pickerOps } from './pickers';
-import { positionOps } from './position';
-import { recordOps } from './record';
+import { evidenceOps } from './evidence/evidence';
+import { pickerOps } from './evidence/pickers';
+import { positionOps } from './evidence/position';
+import { recordOps } from './records/record';
 
 export function clockingPart(ctx: AppContext): MainServicesPart {
   return { ...positionOps(ctx), ...pickerOps(ctx), ...evidenceOps(ctx), ...recordOps(ctx) };

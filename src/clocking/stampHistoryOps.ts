@@ -3,9 +3,9 @@
 
 import type { AppContext } from '../core/context';
 import type { MainServicesPart } from '../services/mainServices';
-import { stampDeleteOps } from './stampDelete';
-import { stampDetailOps } from './stampDetail';
-import { stampDownloadOps } from './stampDownload';
+import { stampDeleteOps } from './records/stampDelete';
+import { stampDetailOps } from './list/stampDetail';
+import { stampDownloadOps } from './records/stampDownload';
 
 export function stampHistoryOps(ctx: AppContext): MainServicesPart {
   return { ...stampDownloadOps(ctx), ...stampDeleteOps(ctx), ...stampDetailOps(ctx) };

@@ -1,8 +1,9 @@
 // Ports for what the app hands over to other apps: the e-mail composer, the share
-// sheet, the browser and the app-store look-up. No mail, share or browser plugin is
-// installed, so the phone and the browser both go through the WebView's own means
-// (mailto:, navigator.share, window.open); the fakes record what was asked.
+// sheet, the browser and the app-store look-up. The share sheet is the Share plugin's on
+// the phone (Android's WebView has no navigator.share); the rest go through the WebView's
+// own means (mailto:, window.open); the fakes record what was asked.
 
+import { CapacitorShare, nativeShareAvailable } from './capacitor/share';
 import { NotWiredError, type HttpPort } from './ports';
 import type { Platform } from './ports';
 
@@ -97,7 +98,7 @@ export class MailtoComposer implements MailPort {
   }
 }
 
-/** The Web Share API, which Android and iOS WebViews and most mobile browsers offer. */
+/** The Web Share API of iOS WebViews and most browsers (Android WebViews lack it). */
 export class WebShare implements SharePort {
   async share(req: ShareRequest): Promise<void> {
     const w = requireWindow('The share sheet');
@@ -142,7 +143,7 @@ export class HttpStoreLookup implements StoreLookupPort {
 export function outboundOf(platform: Platform, storeLookupUrl?: string): OutboundPorts {
   platform.outbound ??= {
     mail: new MailtoComposer(),
-    share: new WebShare(),
+    share: nativeShareAvailable() ? new CapacitorShare() : new WebShare(),
     browser: new WindowBrowser(),
     storeLookup: new HttpStoreLookup(platform.http, storeLookupUrl ?? DEFAULT_STORE_LOOKUP_URL),
   };

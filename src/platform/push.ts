@@ -1,6 +1,7 @@
 // The push-message service (Firebase Cloud Messaging on the phone) behind one port.
-// The phone's adapter talks to the native FirebaseMessaging plugin; where that plugin
-// is not installed (the browser, or a build without it) every call throws NotWiredError.
+// The phone's adapter talks to the native FirebaseMessaging plugin (@capacitor-firebase/messaging)
+// through the bridge by name, so none of the plugin's JavaScript ships with the web build; where
+// the native plugin is missing (the browser, a build without it) every call throws NotWiredError.
 
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { NotWiredError, type Platform, type PlatformName } from './ports';
@@ -36,7 +37,7 @@ interface PluginNotification {
 }
 
 /** The part of the plugin's interface the app uses. */
-interface FirebaseMessagingPlugin {
+export interface FirebaseMessagingPlugin {
   requestPermissions(): Promise<{ receive: string }>;
   getToken(): Promise<{ token: string }>;
   subscribeToTopic(opts: { topic: string }): Promise<void>;
@@ -53,14 +54,19 @@ export function pushDataOf(n: PluginNotification | undefined): PushData {
   return data;
 }
 
+async function nativeMessaging(): Promise<FirebaseMessagingPlugin> {
+  if (!Capacitor.isPluginAvailable(PLUGIN)) throw new NotWiredError('Push messages (FirebaseMessaging)');
+  return registerPlugin<FirebaseMessagingPlugin>(PLUGIN);
+}
+
 export class CapacitorPush implements PushPort {
   private plugin: Promise<FirebaseMessagingPlugin> | undefined;
 
+  /** `findPlugin` finds the native plugin; a test hands in a recording double. */
+  constructor(private readonly findPlugin: () => Promise<FirebaseMessagingPlugin> = nativeMessaging) {}
+
   private load(): Promise<FirebaseMessagingPlugin> {
-    this.plugin ??= (async () => {
-      if (!Capacitor.isPluginAvailable(PLUGIN)) throw new NotWiredError('Push messages (FirebaseMessaging)');
-      return registerPlugin<FirebaseMessagingPlugin>(PLUGIN);
-    })();
+    this.plugin ??= this.findPlugin();
     // A failed look-up is tried again next time (the plugin does not appear later, but the error stays honest).
     this.plugin.catch(() => (this.plugin = undefined));
     return this.plugin;
@@ -135,7 +141,11 @@ export class FakePush implements PushPort {
   }
 }
 
-/** Whether the platform asks the user before push messages may arrive. */
+/**
+ * Whether the platform asks the user before push messages may show: iOS always, and Android
+ * since version 13, where notifications stay hidden until the user allows them (the plugin
+ * answers "granted" at once on older Android versions).
+ */
 export function asksPushPermission(platform: PlatformName): boolean {
-  return platform === 'ios';
+  return platform === 'ios' || platform === 'android';
 }

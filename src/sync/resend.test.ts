@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startDevServer, type DevServer } from '../../dev-server/server';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { RESEND_STEPS } from '../app/features';
-import { insertStamp, newStamp } from '../clocking/stampFixture';
+import { insertStamp, newStamp } from '../clocking/stamps.fixture';
 import { installResendCycle, LOG_RESEND_STEP, ONLINE_FOLLOW_UP_MS, startResendTimers, type ResendStep } from './resend';
 
 let server: DevServer;

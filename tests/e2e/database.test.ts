@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedStamps } from '../../dev-server/ops/stampUpload';
-import { newStamp } from '../../src/clocking/stampFixture';
+import { newStamp } from '../../src/clocking/stamps.fixture';
 import { storeStamps } from './stampSupport';
 import { newPhone, openSignedIn, PHONE_WITH_POSITION, useE2eRig } from './support';
 

@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { storedStamps } from '../../dev-server/ops/stampUpload';
-import { newStamp } from '../../src/clocking/stampFixture';
+import { newStamp } from '../../src/clocking/stamps.fixture';
 import { storeStamps } from './stampSupport';
 import { newPhone, openSignedIn, shown, useE2eRig, waitShown } from './support';
 

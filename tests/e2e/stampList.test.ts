@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevServer } from '../../dev-server/server';
 import { storedStamps } from '../../dev-server/ops/stampUpload';
-import { newStamp } from '../../src/clocking/stampFixture';
+import { newStamp } from '../../src/clocking/stamps.fixture';
 import { storeStamps } from './stampSupport';
 import { newPhone, openSignedIn, shown, useE2eRig, waitShown } from './support';
 

@@ -2,7 +2,7 @@
 // them (for the list's browser tests and its benchmark).
 
 import type { Page } from 'playwright-core';
-import type { StampValues } from '../../src/clocking/stampFixture';
+import type { StampValues } from '../../src/clocking/stamps.fixture';
 
 export async function storeStamps(page: Page, rows: StampValues[]): Promise<void> {
   await page.evaluate(async (list) => {

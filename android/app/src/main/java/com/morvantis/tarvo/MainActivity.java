@@ -1,0 +1,5 @@
+package com.morvantis.tarvo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
