@@ -167,6 +167,11 @@ export class StampEntryCtrl implements ScreenController {
     if (this.disposed) return;
     const { state: app, store, main } = this.ctx;
     await this.restore();
+    // Back from the chooser: the activity picked in this run stays, whatever the restore's date test found.
+    if (app.isFromActivities && app.activityID !== undefined && app.activityID !== null && app.activityID !== '') {
+      this.state.activity = app.activity;
+      this.state.activityID = app.activityID;
+    }
     if (app.isFromLocation || app.isFromCausal || app.isFromActivities) {
       this.state.note = app.note ?? '';
       this.state.action = app.action ?? '';
