@@ -287,6 +287,26 @@ describe('the network position and the street address, against the local company
     expect(calls('geolocate')).toHaveLength(1);
   });
 
+  it('a network position arriving after a GPS fix leaves the GPS fix; a finer one or a stale GPS fix gives way', async () => {
+    const { state, main } = app.ctx;
+    server.google.geolocateDelayMs = 150;
+    onClockingScreen({ GPSAccuracyLimit: '50' });
+    await vi.waitFor(() => expect(devices.positionFake.watches.size).toBe(1));
+    devices.positionFake.emit(fix(45.4628, 9.1857, 10));
+    await vi.waitFor(() => expect(state.IPAccuracy).toBe(1200));
+    expect([state.lat, state.lng, state.GPSAccuracy, state.GpsAccurate]).toEqual(['45.462800', '9.185700', '10.00', true]);
+    // A finer fix is taken at once.
+    main.setLatLng(fix(45.4629, 9.1857, 5), state);
+    expect(state.GPSAccuracy).toBe('5.00');
+    // Once the finer fix is older than 30 s, a coarser one is the best there is.
+    const clock = vi.spyOn(app.ctx.platform.clock, 'now').mockImplementation(() => Date.now() + 31_000);
+    main.setLatLng(fix(45.47, 9.18, 40), state);
+    expect([state.lat, state.GPSAccuracy]).toEqual(['45.470000', '40.00']);
+    clock.mockRestore();
+    // Each fix taken asked for its address.
+    await vi.waitFor(() => expect(calls('geocode')).toHaveLength(3));
+  });
+
   it('looks the address up for a changed fix, or for the same one after 120 s, never with GeocodingAPI off', async () => {
     const { state, main, store } = app.ctx;
     state.GPSAccuracyLimit = 50;

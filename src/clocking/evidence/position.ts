@@ -116,6 +116,8 @@ export function positionOps(ctx: AppContext): MainServicesPart {
   let starting: object | undefined;
   let guard: ReturnType<typeof setInterval> | undefined;
   const told = new Set<string>();
+  // The fix in use: when it came and how accurate it is.
+  let held: { at: number; accuracy: number } | undefined;
 
   const main = () => ctx.main;
 
@@ -183,6 +185,11 @@ export function positionOps(ctx: AppContext): MainServicesPart {
   }
 
   function setLatLng(position: PositionFix, state: AppState): void {
+    // The network lookup and the GPS watch answer in any order: a coarser fix never replaces a finer one still fresh.
+    if (held && present(state.GPSAccuracy) && position.accuracy > held.accuracy && now() - held.at <= FIX_KEEP_MS) {
+      return;
+    }
+    held = { at: now(), accuracy: position.accuracy };
     const lat = position.latitude.toFixed(6);
     const lng = position.longitude.toFixed(6);
     state.lat = lat;
@@ -213,6 +220,7 @@ export function positionOps(ctx: AppContext): MainServicesPart {
 
   function resetLatLng(state: AppState): void {
     if (!state.GPStime || now() - state.GPStime > FIX_KEEP_MS) {
+      held = undefined;
       state.lat = undefined;
       state.lng = undefined;
       state.GPSAccuracy = undefined;
