@@ -67,7 +67,15 @@ export function violations(files: readonly string[], read: (file: string) => str
     }
     for (const spec of importsOf(read(file))) {
       const target = posix.normalize(posix.join(posix.dirname(file), spec));
-      if (target.startsWith('..')) continue;
+      if (target.startsWith('..')) {
+        // Outside src/ only the packages may be reached (an svg of ionicons, say): never the company server or the tests.
+        if (/^\.\.\/(dev-server|tests|scripts)\//.test(target)) out.push(`${file} -> ${spec}: production code reaches ${target.slice(3).split('/')[0]}/`);
+        continue;
+      }
+      if (isTestCode(target.replace(/(\.ts)?$/, '.ts'))) {
+        out.push(`${file} -> ${spec}: production code reaches test support`);
+        continue;
+      }
       const to = folderOf(target);
       if (to === from) continue;
       const toLayer = layerOf(to);
@@ -87,13 +95,14 @@ describe('the import rule', () => {
     expect(violations(files, (f) => readFileSync(join(SRC, f), 'utf8'))).toEqual([]);
   });
 
-  it('catches an import that runs upward, one into the inside of another feature and one into an unknown folder', () => {
+  it('catches an import that runs upward, one into the inside of another feature, one into an unknown folder and one into the company server or test support', () => {
     const code: Record<string, string> = {
       'net/a.ts': "import type { AppContext } from '../app/boot';",
       'core/b.ts': "export { x } from '../net/c';\nconst y = () => import('../sync/d');",
       'db/e.ts': "import { z } from '../core/f';",
       'app/g.ts': "import { w } from '../nowhere/h';",
       'timesheet/i.ts': "import { v } from '../account/signIn';\nimport { u } from '../account';\nimport type { t } from '../app/features';",
+      'clocking/j.ts': "import { s } from '../../dev-server/server';\nimport { r } from './stamps.fixture';\nimport { q } from '../testing/harness';\nimport a from '../../node_modules/ionicons/dist/svg/add.svg?raw';",
     };
     expect(violations(Object.keys(code), (f) => code[f])).toEqual([
       'net/a.ts -> ../app/boot: runs up from net to app',
@@ -102,6 +111,9 @@ describe('the import rule', () => {
       'app/g.ts -> ../nowhere/h: src/nowhere has no layer',
       'timesheet/i.ts -> ../account/signIn: another feature is reached only through its index.ts',
       'timesheet/i.ts -> ../app/features: runs up from timesheet to app',
+      'clocking/j.ts -> ../../dev-server/server: production code reaches dev-server/',
+      'clocking/j.ts -> ./stamps.fixture: production code reaches test support',
+      'clocking/j.ts -> ../testing/harness: production code reaches test support',
     ]);
   });
 });

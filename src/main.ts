@@ -12,10 +12,9 @@ import type { AppContext } from './core/context';
 import { ControllerCache } from './app/controllers';
 import { createAppRouter } from './app/router';
 import { TAB_CTRL } from './app/shell/shellState';
-import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN, STAND_IN_TITLES } from './ui/keys';
-import { STAND_IN_TITLES as TITLES } from './app/features';
+import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN, SCREEN_TABLE, STAND_IN_TITLES } from './ui/keys';
+import { SCREENS, STAND_IN_TITLES as TITLES } from './app/features';
 import { isNeverSignedIn, TabCtrl } from './app/shell/TabCtrl';
-import { FALLBACK_SCREEN, screenByName, screenUrl, VIEW_ROOTS, type ViewName } from './core/screens';
 import TabsPage from './app/shell/templates/tabs.vue';
 import { createIonicUi } from './platform/ionic';
 import type { IonicNavManager } from './platform/ionic/navigator';
@@ -29,17 +28,13 @@ declare module 'vue' {
 }
 
 async function main(): Promise<void> {
-  const ui = createIonicUi({
-    byName: screenByName,
-    url: (name, params) => screenUrl(screenByName(name)!, params),
-    rootOf: (view) => (view ? VIEW_ROOTS[view as ViewName] : FALLBACK_SCREEN),
-  });
+  const ui = createIonicUi(SCREENS);
   const ctx: AppContext = await boot(ui);
 
   // A phone that never signed in opens on the settings screen itself, instead of
   // building the clocking screen first only to leave it.
   if (isNeverSignedIn(ctx.store) && /^#?\/?$/.test(window.location.hash)) {
-    window.history.replaceState(window.history.state, '', `#${screenUrl(screenByName('tab.setting')!)}`);
+    window.history.replaceState(window.history.state, '', `#${SCREENS.url('tab.setting')}`);
   }
 
   const cache = new ControllerCache(ctx);
@@ -50,7 +45,7 @@ async function main(): Promise<void> {
   // Errors escaping a page's handlers are queued for upload like any other.
   app.config.errorHandler = (err) => ctx.log.reportError(err);
   app.config.globalProperties.$filters = filters;
-  app.provide(APP_CONTEXT, ctx).provide(CONTROLLER_CACHE, cache).provide(TAB_CTRL, tab).provide(SCREEN_SHOWN, (name) => ui.nav.shown(name)).provide(STAND_IN_TITLES, TITLES);
+  app.provide(APP_CONTEXT, ctx).provide(CONTROLLER_CACHE, cache).provide(TAB_CTRL, tab).provide(SCREEN_SHOWN, (name) => ui.nav.shown(name)).provide(STAND_IN_TITLES, TITLES).provide(SCREEN_TABLE, SCREENS);
   // Popups show the text tables' markup; swipe-back is off on every platform.
   app.use(IonicVue, { swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }).use(router);
   const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));

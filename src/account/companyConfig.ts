@@ -7,6 +7,15 @@ import { isTrue, TRUE_CONDITIONS } from '../services/filters';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 
+declare module '../services/screenState' {
+  interface ScreenState {
+    /** The settings screen's form (account name, password, language, history), which the sign-in reads. */
+    setting?: unknown;
+    /** The company server's address as typed on the settings screen. */
+    serAdd?: unknown;
+  }
+}
+
 declare module '../core/appState' {
   interface AppState {
     empName?: string;

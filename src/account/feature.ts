@@ -5,7 +5,7 @@
 // is called.
 
 import type { AppContext } from '../core/context';
-import { eager, type Feature } from '../core/feature';
+import { eager, lazyController, type Feature } from '../core/feature';
 import type { LazyPart } from '../services/lazyPart';
 import type { MainServicesPart } from '../services/mainServices';
 import { accountDefaultsOps } from './accountDefaults';
@@ -13,6 +13,7 @@ import { distanceOps } from '../services/distance';
 import { moduleOps } from './modules';
 import { settingsOps } from './settingsOps';
 import { SettingCtrl } from './SettingCtrl';
+import type { ScreenRow, ScreensByName } from '../core/screens';
 
 export function accountLazyParts(ctx: AppContext): LazyPart[] {
   return [
@@ -56,8 +57,19 @@ export function accountEagerOps(ctx: AppContext): MainServicesPart {
   return { ...accountDefaultsOps(ctx), ...distanceOps(ctx), ...settingsOps(ctx), ...moduleOps(ctx) };
 }
 
+/** The feature's rows of the screens table: the routing truth. */
+export const ACCOUNT_SCREENS = [
+  { name: 'tab.activate-company', path: '/activate-company', layout: 'activate-company', controller: 'ActivateCompanyCtrl', cached: false, view: 'tab-setting' },
+  { name: 'tab.setting', path: '/setting/:refresh', layout: 'tab-setting', controller: 'SettingCtrl', cached: false, view: 'tab-setting' },
+] as const satisfies readonly ScreenRow[];
+
+declare module '../platform/ui' {
+  interface ScreenNames extends ScreensByName<typeof ACCOUNT_SCREENS> {}
+}
+
 export const accountFeature: Feature = {
   name: 'account',
+  screens: ACCOUNT_SCREENS,
   layouts: {
     'activate-company': () => import('./templates/activate-company.vue'),
     // One of the first screens of a start: src/app/layouts.ts keeps it in the first bundle.
@@ -65,10 +77,7 @@ export const accountFeature: Feature = {
   },
   controllers: {
     SettingCtrl: eager(({ ctx, params }) => new SettingCtrl(ctx, params)),
-    ActivateCompanyCtrl: async () => {
-      const { ActivateCompanyCtrl } = await import('./ActivateCompanyCtrl');
-      return ({ ctx }) => new ActivateCompanyCtrl(ctx);
-    },
+    ActivateCompanyCtrl: lazyController(() => import('./ActivateCompanyCtrl').then((m) => m.ActivateCompanyCtrl)),
   },
   services: [accountEagerOps],
   lazyServices: accountLazyParts,

@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import { fieldText } from '../net/envelope';
 import { isSignedIn } from '../net/tokenService';
 import type { Row } from '../core/serviceTypes';
+import type { ScreenName } from '../core/screens';
 import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { text } from '../text/placeholders';
@@ -12,7 +13,7 @@ import type { TextTable } from '../text/types';
 export interface MenuEntry {
   title: string;
   /** The screen's state name. */
-  href: string;
+  href: ScreenName;
   /** An ionicons name. */
   icon: string;
 }
@@ -63,7 +64,7 @@ const HIDE_FLAG_OF: Readonly<Record<string, HideFlag>> = {
 
 interface MenuDef {
   titleKey: string;
-  href: string;
+  href: ScreenName;
   icon: string;
 }
 
@@ -106,7 +107,7 @@ const SLOT_OF: Readonly<Record<string, number>> = { STAMP: 0, ABSENCE: 1, TIMESH
 const SLOT_COUNT = 7;
 
 const FIRST_SCREEN_CODES: ReadonlySet<string> = new Set(['STAMP', 'ABSENCE', 'TIMESHEET', 'QRCODE']);
-const SCREEN_OF: Readonly<Record<string, string>> = { STAMP: 'tab.stamp', QRCODE: 'tab.qrcode', ABSENCE: 'tab.absence', TIMESHEET: 'tab.timeSheet' };
+const SCREEN_OF: Readonly<Record<string, ScreenName>> = { STAMP: 'tab.stamp', QRCODE: 'tab.qrcode', ABSENCE: 'tab.absence', TIMESHEET: 'tab.timeSheet' };
 
 /** A row of the local AppModule table. */
 export interface ModuleRow {
@@ -122,7 +123,7 @@ export interface ModuleDisplay {
   NewActivityShow: boolean;
   menu: (MenuEntry | null)[];
   /** The screen to open first; undefined when no working module is enabled. */
-  firstScreen: string | undefined;
+  firstScreen: ScreenName | undefined;
 }
 
 const entry = (def: MenuDef, lang: TextTable): MenuEntry => ({ title: text(lang, def.titleKey), href: def.href, icon: def.icon });

@@ -36,7 +36,7 @@ export function pushOps(ctx: AppContext): MainServicesPart {
   let popups: Promise<unknown> = Promise.resolve();
 
   const shown = () => ctx.state.toState?.name ?? ui.nav.current();
-  const setMessageList = () => (ctx.state.setMessageList as (() => unknown) | undefined)?.();
+  const setMessageList = () => ctx.state.setMessageList?.();
 
   function popup(data: PushData, afterOk: () => void): void {
     const show = () =>

@@ -76,7 +76,7 @@ export function distanceFrom(ctx: AppContext, lat: unknown, lng: unknown): numbe
 
 type Reload = (screen: ScreenArg, state: AppState) => unknown;
 
-/** The list reloads of the screens that show the downloaded tables (stand-ins until those screens are built). */
+/** The list reloads of the screens that show the downloaded tables; a screen without one resolves "Not available". */
 type ReloadName =
   | 'getLocation' | 'getStampCausalList' | 'getActivityPeopleList' | 'getCurrenyList' | 'getActivityTypeList' | 'getAbsenceType'
   | 'getClientsList' | 'getActivityGroupList';

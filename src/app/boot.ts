@@ -4,8 +4,8 @@ import type { UiPorts } from '../platform/ui';
 import { deploymentConfig } from '../core/config';
 import { createBaseContext, type AppContext } from '../core/context';
 import { installErrorHandler, wireServices, type ServicePart } from './services';
-import { FEATURE_CONTROLLERS, PAGE_LAYOUTS } from './features';
-import { FALLBACK_SCREEN, screenByName } from '../core/screens';
+import { FEATURE_CONTROLLERS, PAGE_LAYOUTS, SCREENS } from './features';
+import { FALLBACK_SCREEN } from '../core/screens';
 import { isSignedIn } from '../net/tokenService';
 import { startApp, writeStartDefaults } from './start';
 
@@ -24,7 +24,7 @@ export async function boot(ui: UiPorts, parts: readonly ServicePart[] = []): Pro
   const base = await createBaseContext(platform, ui, deploymentConfig(env));
   // A signed-in start opens on its first module: that screen's page and controller
   // are fetched while the database opens, not once the router asks for them.
-  const first = screenByName(FALLBACK_SCREEN);
+  const first = SCREENS.byName(FALLBACK_SCREEN);
   if (first && isSignedIn(base.store)) {
     for (const load of [PAGE_LAYOUTS[first.layout], first.controller && FEATURE_CONTROLLERS[first.controller]]) void load?.().catch(() => undefined);
   }

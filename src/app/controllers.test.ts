@@ -6,7 +6,8 @@ import { createScreenState } from '../services/screenState';
 import { ControllerCache, CONTROLLERS } from './controllers';
 import { createAppRouter } from './router';
 import { loadLayout } from './layouts';
-import { SCREENS, screenByName, screenUrl, type ControllerFactory, type ScreenEntry } from '../core/screens';
+import { screenUrl, ScreenTable, type ControllerFactory, type ScreenEntry } from '../core/screens';
+import { SCREENS } from './features';
 import type { PlaceholderState } from '../ui/placeholder/placeholderCtrl';
 
 let app: TestApp;
@@ -18,10 +19,12 @@ afterEach(async () => {
 });
 
 const entry = (name: string): ScreenEntry => {
-  const e = screenByName(name);
+  const e = SCREENS.byName(name);
   if (!e) throw new Error(name);
   return e;
 };
+
+const idOf = (ctrl: { state: object }) => (ctrl.state as { id?: string }).id;
 
 /** A registry whose controllers record their builds and disposals. */
 function recordingCache() {
@@ -72,9 +75,9 @@ describe('the controller cache', () => {
     cache.clear();
     expect(cache.keptScreens()).toEqual([]);
     // The screen on show keeps working until it is left.
-    expect(disposed).toEqual([kept.state.id]);
+    expect(disposed).toEqual([idOf(kept)]);
     cache.leave(message, shown);
-    expect(disposed).toEqual([kept.state.id, shown.state.id]);
+    expect(disposed).toEqual([idOf(kept), idOf(shown)]);
     expect(cache.enter(stampList)).not.toBe(kept);
   });
 
@@ -94,18 +97,34 @@ describe('the controller cache', () => {
 
 describe('the screens table', () => {
   it('names only registered controllers and existing layouts, and every route once', async () => {
-    const urls = SCREENS.map((s) => screenUrl(s, Object.fromEntries(s.path.split('/:').slice(1).map((p) => [p, 'x']))));
-    expect(new Set(urls).size).toBe(SCREENS.length);
-    expect(new Set(SCREENS.map((s) => s.name)).size).toBe(SCREENS.length);
-    for (const s of SCREENS) {
+    const urls = SCREENS.all.map((s) => screenUrl(s, Object.fromEntries(s.path.split('/:').slice(1).map((p) => [p, 'x']))));
+    expect(new Set(urls).size).toBe(SCREENS.all.length);
+    expect(new Set(SCREENS.all.map((s) => s.name)).size).toBe(SCREENS.all.length);
+    for (const s of SCREENS.all) {
       if (s.controller) expect(CONTROLLERS[s.controller], s.name).toBeTypeOf('function');
       if (s.name !== 'tab') await expect(loadLayout(s), s.name).resolves.toBeTruthy();
     }
   });
 
+  it('is joined from the features, and a name or a route two rows share fails at load', () => {
+    expect(SCREENS.byName('tab.stamp')).toMatchObject({ path: '/stamp', layout: 'tab-stamp', controller: 'StampEntryCtrl', cached: false, view: 'tab-stamp' });
+    expect(SCREENS.byName('tab')).toMatchObject({ controller: 'TabCtrl' });
+    const row = entry('tab.report');
+    expect(() => new ScreenTable([row, { ...row, path: '/report2' }])).toThrow(/"tab.report" is in the screens table twice/);
+    expect(() => new ScreenTable([row, { ...entry('tab.message'), path: '/report' }])).toThrow(/same route \/tab\/report/);
+  });
+
+  it('an unknown screen name fails the type check, and the navigator refuses it at run time', () => {
+    // @ts-expect-error a name no feature's rows bring
+    expect(() => app.nav.go('tab.nowhere')).toThrow(/No screen named tab.nowhere/);
+    expect(app.nav.history).toEqual([]);
+    app.nav.go('tab.report');
+    expect(app.nav.current()).toBe('tab.report');
+  });
+
   it('builds every screen controller of the table from the registry', async () => {
     const cache = new ControllerCache(app.ctx);
-    for (const s of SCREENS.filter((x) => x.name !== 'tab')) {
+    for (const s of SCREENS.all.filter((x) => x.name !== 'tab')) {
       const ctrl = await cache.open(s, { refresh: 'true' });
       expect(ctrl.state, s.name).toBeTruthy();
       cache.leave(s, ctrl);
@@ -131,7 +150,7 @@ describe('the form placeholders', () => {
   it.each([
     { screen: 'tab.absence', flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' },
     { screen: 'tab.timeSheet', flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' },
-  ])('$screen clears itself when built with $flag set, and offers $clear', async ({ screen, flag, clear }) => {
+  ] as const)('$screen clears itself when built with $flag set, and offers $clear', async ({ screen, flag, clear }) => {
     const cache = new ControllerCache(app.ctx);
     const s = app.ctx.state;
     s[flag] = true;
@@ -140,7 +159,7 @@ describe('the form placeholders', () => {
     expect(state.cleared).toBe(1);
     expect(s[flag]).toBe(false);
     state.note = 'typed';
-    (s[clear] as () => void)();
+    s[clear]?.();
     expect(state.note).toBe('');
   });
 });

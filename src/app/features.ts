@@ -8,10 +8,21 @@ import type { ControllerLoader, Dispatch, Feature, PageLoader, ResendStep, Servi
 import { messagesFeature } from '../messages/feature';
 import { requestsFeature } from '../requests/feature';
 import type { AsyncOperation, LazyPart } from '../services/lazyPart';
+import { ScreenTable, type ScreenRow, type ScreensByName } from '../core/screens';
 import { timesheetFeature } from '../timesheet/feature';
 
 /** Every feature of the app; the order is the order of the resend cycle's steps. */
 export const FEATURES: readonly Feature[] = [accountFeature, clockingFeature, requestsFeature, timesheetFeature, messagesFeature];
+
+/** The tab shell's own row: the frame of every "tab.x" screen, never shown by itself. */
+const SHELL_SCREENS = [{ name: 'tab', path: '/tab', layout: 'tabs', controller: 'TabCtrl', cached: false }] as const satisfies readonly ScreenRow[];
+
+declare module '../platform/ui' {
+  interface ScreenNames extends ScreensByName<typeof SHELL_SCREENS> {}
+}
+
+/** The screens table: the shell's row and every feature's, the one routing truth. */
+export const SCREENS = new ScreenTable([...SHELL_SCREENS, ...FEATURES.flatMap((f) => f.screens ?? [])]);
 
 /** Joins one table of every feature; a key two features bring is a mistake caught at load. */
 function joined<T>(what: string, pick: (f: Feature) => Readonly<Record<string, T>> | undefined): Readonly<Record<string, T>> {

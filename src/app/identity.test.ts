@@ -3,6 +3,7 @@ import { deploymentConfig } from '../core/config';
 import { createBaseContext } from '../core/context';
 import { appCodeOf, applyPackageName, googleEditionOf, googleIdentity, installLoadMapsApi } from './identity';
 import { createNodePlatform } from '../platform/node';
+import { SCREENS } from './features';
 import { createFakeUi } from '../platform/fake/ui';
 import type { PlatformName } from '../platform/ports';
 
@@ -51,7 +52,7 @@ describe('the package name applied', () => {
     ['com.morvantis.tarvo.VenDrafi', true, 'VD/77'],
     ['com.morvantis.tarvo', false, 'VN/3117'],
   ])('%s: Vendrafi %s, default path %s', async (pkg, vendrafi, path) => {
-    const ctx = await createBaseContext(createNodePlatform(), createFakeUi(), config);
+    const ctx = await createBaseContext(createNodePlatform(), createFakeUi(SCREENS), config);
     ctx.store.set('serAddDefault', 'VN/3117');
     applyPackageName(ctx, pkg);
     expect(ctx.state.IsVendrafi).toBe(vendrafi);
@@ -61,14 +62,14 @@ describe('the package name applied', () => {
   });
 
   it('a short package name gives an empty code and is logged, without failing', async () => {
-    const ctx = await createBaseContext(createNodePlatform(), createFakeUi(), config);
+    const ctx = await createBaseContext(createNodePlatform(), createFakeUi(SCREENS), config);
     applyPackageName(ctx, 'tarvo');
     expect(ctx.state.appCode).toBe('');
     expect(ctx.debug.entries.join('\n')).toMatch(/fewer than three parts/);
   });
 
   it('loads the maps library at most once, and not when it is already there', async () => {
-    const ctx = await createBaseContext(createNodePlatform(), createFakeUi(), config);
+    const ctx = await createBaseContext(createNodePlatform(), createFakeUi(SCREENS), config);
     const loads: string[] = [];
     let present = false;
     installLoadMapsApi(ctx, (k) => loads.push(k), () => present);

@@ -3,7 +3,8 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import type { AppState } from '../core/appState';
 import type { ControllerCache } from './controllers';
-import { FALLBACK_SCREEN, isShellChild, SCREENS, screenByName, screenUrl, type ScreenEntry, type ViewName } from '../core/screens';
+import { FALLBACK_SCREEN, isShellChild, type ScreenEntry, type ViewName } from '../core/screens';
+import { SCREENS } from './features';
 import { loadLayout } from './layouts';
 import { screenHost } from '../ui/ScreenHost';
 
@@ -37,10 +38,10 @@ function lazyScreen(entry: ScreenEntry, cache: ControllerCache): () => Promise<C
 }
 
 export function screenRoutes(opts: Pick<AppRouterOptions, 'cache' | 'shell'>): RouteRecordRaw[] {
-  const fallback = screenUrl(screenByName(FALLBACK_SCREEN)!);
+  const fallback = SCREENS.url(FALLBACK_SCREEN);
   const children: RouteRecordRaw[] = [];
   const topLevel: RouteRecordRaw[] = [];
-  for (const entry of SCREENS) {
+  for (const entry of SCREENS.all) {
     if (entry.name === 'tab') continue;
     const record: RouteRecordRaw = {
       path: routerPath(isShellChild(entry) ? entry.path.slice(1) : entry.path),
@@ -68,7 +69,7 @@ export function createAppRouter(opts: AppRouterOptions): Router {
   const router = createRouter({ history: opts.history ?? createWebHashHistory(), routes: screenRoutes(opts) });
   router.afterEach((to, _from, failure) => {
     if (failure) return;
-    const entry = typeof to.meta.screen === 'string' ? screenByName(to.meta.screen) : undefined;
+    const entry = typeof to.meta.screen === 'string' ? SCREENS.byName(to.meta.screen) : undefined;
     if (!entry) return;
     opts.state.toState = { name: entry.name, url: to.fullPath };
     opts.onScreenEntered?.(entry);

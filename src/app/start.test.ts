@@ -4,6 +4,7 @@ import { createBaseContext, type AppContext } from '../core/context';
 import { wireServices } from './services';
 import { onResume, startApp, writeStartDefaults, DB_OPEN_FAILED, type StartRun } from './start';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { SCREENS } from './features';
 import { createFakeUi, type FakeUi } from '../platform/fake/ui';
 import type { DatabasePort } from '../platform/ports';
 
@@ -26,7 +27,7 @@ async function boot(opts: { store?: Record<string, string>; online?: boolean; da
   const platform = createNodePlatform({ store: opts.store, device: { languageTag: 'de-DE' } });
   if (opts.database) platform.database = opts.database as never;
   platform.network.online = opts.online ?? true;
-  const ui = createFakeUi();
+  const ui = createFakeUi(SCREENS);
   const base = await createBaseContext(platform, ui, config);
   writeStartDefaults(base);
   const ctx = wireServices(base);
@@ -175,7 +176,7 @@ describe('pause and resume', () => {
   it.each([
     ['tab.message', true, 1],
     ['tab.stamp', false, 0],
-  ])('resume signed in on %s syncs the messages; the list is reloaded only on the message screen', async (screen, beacon, reloads) => {
+  ] as const)('resume signed in on %s syncs the messages; the list is reloaded only on the message screen', async (screen, beacon, reloads) => {
     started = await boot({ store: { sessionAuthCode: 'token' } });
     const setMessageList = vi.fn();
     started.ctx.state.setMessageList = setMessageList;
@@ -199,7 +200,7 @@ describe('stored server addresses', () => {
     vi.useRealTimers();
     const platform = createNodePlatform({ store: { serverAddress: stored } });
     const raw = await platform.database.open('SelmaroSelmaro.db');
-    const base = await createBaseContext(platform, createFakeUi(), config);
+    const base = await createBaseContext(platform, createFakeUi(SCREENS), config);
     // Seed an account row typed with the same address on the same in-memory database.
     platform.database.open = async () => raw;
     await raw.run('CREATE TABLE PeopleUser (id integer primary key autoincrement, KUserName text, ServerAddress text)', []);

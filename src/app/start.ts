@@ -189,7 +189,7 @@ export function onResume(ctx: AppContext): void {
     if (ctx.ui.nav.current() === 'tab.stamp' && state.StampBeacon) background(ctx, 'StartBeacon', () => runOp(ctx, 'StartBeacon', state));
     background(ctx, 'SyncMessage', async () => {
       await ctx.sync.SyncMessage(1);
-      if (ctx.ui.nav.current() === 'tab.message') await (state.setMessageList as (() => unknown) | undefined)?.();
+      if (ctx.ui.nav.current() === 'tab.message') await state.setMessageList?.();
     });
   }
   background(ctx, 'resetLatLngCache', () => runOp(ctx, 'resetLatLngCache', state));

@@ -1,8 +1,8 @@
-// The clocking subsystem. Its screens are stand-ins until the subsystem is built:
-// a built screen replaces its stand-in page and controller here with dynamic
-// imports of its own, and a built operation leaves the stand-in list.
+// The clocking subsystem: the clocking screen and its pickers, the omitted
+// clocking, the clocking list, detail and edit, the badge code, and the records'
+// roads to and from the company server.
 
-import type { Feature } from '../core/feature';
+import { lazyController, type Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
 import { getDistance } from '../services/distance';
 import { standInPage } from '../ui/placeholder/standIn';
@@ -12,6 +12,7 @@ import { stampListEagerOps, stampListLazyParts } from './listFeature';
 import { STAMP_RESEND_STEP } from './records/stampResend';
 import { installAlertState } from './alerts/alertState';
 import { installBeaconState } from './evidence/beaconState';
+import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../core/appState' {
   interface AppState {
@@ -23,12 +24,29 @@ declare module '../core/appState' {
     /** Posts a Wi-Fi alert when the rule holds; true when it posted. */
     getWiFiAlertDetection?: (direction: string) => Promise<boolean>;
     getLastPunchingFromDb?: () => Promise<void>;
-    StampBeacon?: boolean;
   }
+}
+
+/** The feature's rows of the screens table: the routing truth. */
+export const CLOCKING_SCREENS = [
+  { name: 'tab.stamp', path: '/stamp', layout: 'tab-stamp', controller: 'StampEntryCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.stamp-list', path: '/stamp-list', layout: 'stamp-list', controller: 'StampListCtrl', cached: true, view: 'tab-stamp' },
+  { name: 'tab.stamp-detail', path: '/stamp-detail', layout: 'stamp-detail', controller: 'StampDataCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.stamp-edit', path: '/stamp-edit', layout: 'stamp-edit', controller: 'StampEditCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.stamp-omitted', path: '/stamp-omitted', layout: 'stamp-omitted', controller: 'StampOmittedCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.locationList', path: '/locationList', layout: 'locationList', controller: 'LocationCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.stampCausalList', path: '/stampCausalList', layout: 'stampCausalList', controller: 'StampCausalCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'fullImage', path: '/fullImage', layout: 'fullImage' },
+  { name: 'tab.qrcode', path: '/qrcode', layout: 'qrcode', controller: 'QrcodeCtrl', cached: false, view: 'tab-qrcode' },
+] as const satisfies readonly ScreenRow[];
+
+declare module '../platform/ui' {
+  interface ScreenNames extends ScreensByName<typeof CLOCKING_SCREENS> {}
 }
 
 export const clockingFeature: Feature = {
   name: 'clocking',
+  screens: CLOCKING_SCREENS,
   layouts: {
     'tab-stamp': () => import('./templates/tab-stamp.vue'),
     'stamp-list': () => import('./templates/stamp-list.vue'),
@@ -44,38 +62,14 @@ export const clockingFeature: Feature = {
     fullImage: 'Image',
   },
   controllers: {
-    StampEntryCtrl: async () => {
-      const { StampEntryCtrl } = await import('./screens/StampEntryCtrl');
-      return ({ ctx }) => new StampEntryCtrl(ctx);
-    },
-    StampListCtrl: async () => {
-      const { StampListCtrl } = await import('./screens/StampListCtrl');
-      return ({ ctx }) => new StampListCtrl(ctx);
-    },
-    StampDataCtrl: async () => {
-      const { StampDataCtrl } = await import('./screens/StampDataCtrl');
-      return ({ ctx }) => new StampDataCtrl(ctx);
-    },
-    StampEditCtrl: async () => {
-      const { StampEditCtrl } = await import('./screens/StampEditCtrl');
-      return ({ ctx }) => new StampEditCtrl(ctx);
-    },
-    StampOmittedCtrl: async () => {
-      const { StampOmittedCtrl } = await import('./screens/StampOmittedCtrl');
-      return ({ ctx }) => new StampOmittedCtrl(ctx);
-    },
-    LocationCtrl: async () => {
-      const { LocationCtrl } = await import('./screens/PickerCtrl');
-      return ({ ctx }) => new LocationCtrl(ctx);
-    },
-    StampCausalCtrl: async () => {
-      const { StampCausalCtrl } = await import('./screens/PickerCtrl');
-      return ({ ctx }) => new StampCausalCtrl(ctx);
-    },
-    QrcodeCtrl: async () => {
-      const { QrcodeCtrl } = await import('./screens/QrcodeCtrl');
-      return ({ ctx }) => new QrcodeCtrl(ctx);
-    },
+    StampEntryCtrl: lazyController(() => import('./screens/StampEntryCtrl').then((m) => m.StampEntryCtrl)),
+    StampListCtrl: lazyController(() => import('./screens/StampListCtrl').then((m) => m.StampListCtrl)),
+    StampDataCtrl: lazyController(() => import('./screens/StampDataCtrl').then((m) => m.StampDataCtrl)),
+    StampEditCtrl: lazyController(() => import('./screens/StampEditCtrl').then((m) => m.StampEditCtrl)),
+    StampOmittedCtrl: lazyController(() => import('./screens/StampOmittedCtrl').then((m) => m.StampOmittedCtrl)),
+    LocationCtrl: lazyController(() => import('./screens/PickerCtrl').then((m) => m.LocationCtrl)),
+    StampCausalCtrl: lazyController(() => import('./screens/PickerCtrl').then((m) => m.StampCausalCtrl)),
+    QrcodeCtrl: lazyController(() => import('./screens/QrcodeCtrl').then((m) => m.QrcodeCtrl)),
   },
   services: [clockingOps, stampListEagerOps],
   lazyServices: (ctx) => [

@@ -1,5 +1,5 @@
-// Test support: a PeopleStamp row as the clocking record stores a new clocking,
-// for tests of the list and the upload (the clocking screen comes later).
+// Test data: a PeopleStamp row as the clocking record stores a new clocking,
+// for tests that need clockings in the table without going through IN or OUT.
 
 import type { SqlQueue } from '../db/queue';
 

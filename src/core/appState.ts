@@ -23,8 +23,13 @@ export interface AppState {
   language: TextTable;
   appName?: string;
   appCode?: string;
-  [key: string]: unknown;
 }
+
+/** The AppState fields that hold a flag (a form's reset flag, say). */
+export type AppStateFlag = { [K in keyof AppState]-?: AppState[K] extends boolean | undefined ? (boolean extends AppState[K] ? K : never) : never }[keyof AppState];
+
+/** The AppState fields that hold an operation taking nothing (a form's clearing, say). */
+export type AppStateAction = { [K in keyof AppState]-?: NonNullable<AppState[K]> extends () => infer R ? ([R] extends [void] ? K : never) : never }[keyof AppState];
 
 export function createAppState(): AppState {
   return reactive({

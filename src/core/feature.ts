@@ -6,9 +6,9 @@ import type { Component } from 'vue';
 import type { LazyPart, AsyncOperation } from '../services/lazyPart';
 import type { MainServices, MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
-import type { AppState } from './appState';
+import type { AppState, AppStateAction, AppStateFlag } from './appState';
 import type { AppContext } from './context';
-import type { ControllerFactory, ControllerName } from './screens';
+import type { ControllerFactory, ControllerName, ScreenController, ScreenEntry } from './screens';
 
 /** A page layout's code, loaded when its screen is first opened. */
 export type PageLoader = () => Promise<Component | { default: Component }>;
@@ -29,8 +29,8 @@ export type Dispatch = (main: MainServices, screen: ScreenState, deleteId: unkno
  * neither, only the view cache is emptied.
  */
 export interface TabReset {
-  readonly flag?: string;
-  readonly clear?: string;
+  readonly flag?: AppStateFlag;
+  readonly clear?: AppStateAction;
 }
 
 /** A feature's step of the background resend cycle. */
@@ -48,6 +48,8 @@ export interface ResendStep {
 export interface Feature {
   /** The folder's name, for messages. */
   readonly name: string;
+  /** Its rows of the screens table; the app joins every feature's into one table. */
+  readonly screens?: readonly ScreenEntry[];
   /** Page layouts by the name the screens table gives them. */
   readonly layouts?: Readonly<Record<string, PageLoader>>;
   /** Controllers by the screens table's controller name. */
@@ -69,6 +71,20 @@ export interface Feature {
   /** Operations not built yet: each resolves "Not available" until a part brings it. */
   readonly standIns?: readonly AsyncOperation[];
 }
+
+/** A screen controller's class, built with the context alone (one that reads route parameters writes its own loader). */
+export type ControllerClass = new (ctx: AppContext) => ScreenController;
+
+/**
+ * A controller whose code loads with its screen:
+ * `StampListCtrl: lazyController(() => import('./screens/StampListCtrl').then((m) => m.StampListCtrl))`.
+ */
+export const lazyController =
+  (load: () => Promise<ControllerClass>): ControllerLoader =>
+  async () => {
+    const Ctrl = await load();
+    return ({ ctx }) => new Ctrl(ctx);
+  };
 
 /** A controller that is in the first bundle (the first screens of a start). */
 export const eager =

@@ -1,106 +1,52 @@
 import type { AppContext } from './context';
 import type { ScreenState } from '../services/screenState';
+import type { ScreenName, ScreenNames } from '../platform/ui';
 
 /** The five navigation stacks of the tab shell; screens of one view share its back history. */
 export type ViewName = 'tab-stamp' | 'tab-qrcode' | 'tab-absence' | 'tab-timeSheet' | 'tab-setting';
 
 export const VIEWS: readonly ViewName[] = ['tab-stamp', 'tab-qrcode', 'tab-absence', 'tab-timeSheet', 'tab-setting'];
 
-export const CONTROLLER_NAMES = [
-  'SettingCtrl',
-  'ActivateCompanyCtrl',
-  'CalendarCtrl',
-  'CalendarDetailCtrl',
-  'MessageCtrl',
-  'MessageDetailCtrl',
-  'ReportCtrl',
-  'TimeSheetEntryCtrl',
-  'TimeSheetListCtrl',
-  'TimeSheetDataCtrl',
-  'ActivitiesCtrl',
-  'ActivityTaskListCtrl',
-  'StampEntryCtrl',
-  'StampListCtrl',
-  'StampDataCtrl',
-  'LocationCtrl',
-  'StampCausalCtrl',
-  'StampOmittedCtrl',
-  'AbsenceEntryCtrl',
-  'AbsenceListCtrl',
-  'AbsenceTypeCtrl',
-  'AbsenceDataCtrl',
-  'TabCtrl',
-  'NewActivityCtrl',
-  'ClientsCtrl',
-  'OrdersCtrl',
-  'TypesCtrl',
-  'CurrencyCtrl',
-  'PersonsCtrl',
-  'StampEditCtrl',
-  'QrcodeCtrl',
-] as const;
-
-export type ControllerName = (typeof CONTROLLER_NAMES)[number];
-
-export interface ScreenEntry {
+/**
+ * One row of the screens table, as a feature writes it. A feature lists its rows
+ * `as const` and names them in `ScreenNames`, so its screen names are checked
+ * wherever the app navigates.
+ */
+export interface ScreenRow {
   /** The key the app navigates by; "tab.x" is a child of the tab shell. */
   readonly name: string;
   /** The route; a child's is the shell's "/tab" followed by this. ":x" segments are route parameters. */
   readonly path: string;
   /** The page layout, named without extension. */
   readonly layout: string;
-  readonly controller?: ControllerName;
+  /** The controller's name in the features' `controllers`; none for a page without logic. */
+  readonly controller?: string;
   /** A cached screen keeps its controller and state until the shell empties the cache. */
   readonly cached?: boolean;
   /** The tab stack it is shown in; absent for the shell itself and top-level pages. */
   readonly view?: ViewName;
 }
 
-const e = (name: string, path: string, layout: string, controller: ControllerName | undefined, cached: boolean | undefined, view?: ViewName): ScreenEntry =>
-  Object.freeze({ name, path, layout, controller, cached, view });
+/** A feature's rows keyed by name, for its `ScreenNames` augmentation. */
+export type ScreensByName<T extends readonly ScreenRow[]> = { readonly [R in T[number] as R['name']]: R };
 
-/** Every screen of the app, in registration order. Fixed for the run. */
-export const SCREENS: readonly ScreenEntry[] = Object.freeze([
-  e('tab', '/tab', 'tabs', 'TabCtrl', false),
-  e('tab.stamp', '/stamp', 'tab-stamp', 'StampEntryCtrl', false, 'tab-stamp'),
-  e('tab.stamp-list', '/stamp-list', 'stamp-list', 'StampListCtrl', true, 'tab-stamp'),
-  e('tab.stamp-detail', '/stamp-detail', 'stamp-detail', 'StampDataCtrl', false, 'tab-stamp'),
-  e('tab.stamp-edit', '/stamp-edit', 'stamp-edit', 'StampEditCtrl', false, 'tab-stamp'),
-  e('tab.stamp-omitted', '/stamp-omitted', 'stamp-omitted', 'StampOmittedCtrl', false, 'tab-stamp'),
-  e('tab.locationList', '/locationList', 'locationList', 'LocationCtrl', false, 'tab-stamp'),
-  e('tab.stampCausalList', '/stampCausalList', 'stampCausalList', 'StampCausalCtrl', false, 'tab-stamp'),
-  e('tab.absence', '/absence', 'tab-absence', 'AbsenceEntryCtrl', false, 'tab-absence'),
-  e('tab.absence-type', '/absence-type', 'absence-type', 'AbsenceTypeCtrl', false, 'tab-absence'),
-  e('tab.absence-list', '/absence-list', 'absence-list', 'AbsenceListCtrl', true, 'tab-absence'),
-  e('tab.absence-detail', '/absence-detail', 'absence-detail', 'AbsenceDataCtrl', false, 'tab-absence'),
-  e('tab.timeSheet', '/timeSheet', 'tab-timeSheet', 'TimeSheetEntryCtrl', false, 'tab-timeSheet'),
-  e('tab.timeSheet-list', '/timeSheet-list', 'timeSheet-list', 'TimeSheetListCtrl', true, 'tab-timeSheet'),
-  e('tab.timeSheet-detail', '/timeSheet-detail', 'timeSheet-detail', 'TimeSheetDataCtrl', false, 'tab-timeSheet'),
-  e('tab.activities', '/activities', 'activities', 'ActivitiesCtrl', false, 'tab-timeSheet'),
-  e('tab.activitiesStamp', '/activitiesStamp', 'activities', 'ActivitiesCtrl', false, 'tab-stamp'),
-  e('tab.newActivityStamp', '/newActivityStamp', 'newActivity', 'NewActivityCtrl', false, 'tab-stamp'),
-  e('tab.clients', '/clients', 'clients', 'ClientsCtrl', false, 'tab-stamp'),
-  e('tab.orders', '/orders', 'orders', 'OrdersCtrl', false, 'tab-stamp'),
-  e('tab.types', '/types', 'types', 'TypesCtrl', false, 'tab-stamp'),
-  e('tab.currency', '/currency', 'currencies', 'CurrencyCtrl', false, 'tab-stamp'),
-  e('tab.persons', '/persons', 'persons', 'PersonsCtrl', false, 'tab-stamp'),
-  e('tab.activityTasks', '/activityTasks', 'activityTasks', 'ActivityTaskListCtrl', false, 'tab-timeSheet'),
-  e('fullImage', '/fullImage', 'fullImage', undefined, undefined),
-  e('tab.activate-company', '/activate-company', 'activate-company', 'ActivateCompanyCtrl', false, 'tab-setting'),
-  e('tab.calendar', '/calendar', 'calendar', 'CalendarCtrl', false, 'tab-setting'),
-  e('tab.calendarDetail', '/calendarDetail/:itemid', 'calendarDetail', 'CalendarDetailCtrl', false, 'tab-setting'),
-  e('tab.message', '/message', 'message', 'MessageCtrl', true, 'tab-setting'),
-  e('tab.messageDetail', '/messageDetail/:senderid/:notificationkey/:notificationid/:index', 'messageDetail', 'MessageDetailCtrl', false, 'tab-setting'),
-  e('tab.report', '/report', 'report', 'ReportCtrl', false, 'tab-setting'),
-  e('tab.qrcode', '/qrcode', 'qrcode', 'QrcodeCtrl', false, 'tab-qrcode'),
-  e('tab.setting', '/setting/:refresh', 'tab-setting', 'SettingCtrl', false, 'tab-setting'),
-]);
+export type { ScreenName, ScreenNames } from '../platform/ui';
+
+/** Every controller a row of the table names. */
+export type ControllerName = {
+  [K in ScreenName]: ScreenNames[K] extends { readonly controller: infer C extends string } ? C : never;
+}[ScreenName];
+
+export interface ScreenEntry extends ScreenRow {
+  readonly name: ScreenName;
+  readonly controller?: ControllerName;
+}
 
 /** The screen a start without a route (or with an unknown one) opens. */
-export const FALLBACK_SCREEN = 'tab.stamp';
+export const FALLBACK_SCREEN: ScreenName = 'tab.stamp';
 
 /** The first screen of each tab stack: where "back" goes when the stack has no history. */
-export const VIEW_ROOTS: Readonly<Record<ViewName, string>> = {
+export const VIEW_ROOTS: Readonly<Record<ViewName, ScreenName>> = {
   'tab-stamp': 'tab.stamp',
   'tab-qrcode': 'tab.qrcode',
   'tab-absence': 'tab.absence',
@@ -108,23 +54,57 @@ export const VIEW_ROOTS: Readonly<Record<ViewName, string>> = {
   'tab-setting': 'tab.setting',
 };
 
-const byName = new Map(SCREENS.map((s) => [s.name, s]));
+/**
+ * The screens table: the rows the features bring, joined once at load. A name or
+ * a route two rows share is a mistake, caught here. Fixed for the run.
+ */
+export class ScreenTable {
+  readonly all: readonly ScreenEntry[];
+  private readonly named: ReadonlyMap<string, ScreenEntry>;
 
-export function screenByName(name: string): ScreenEntry | undefined {
-  return byName.get(name);
+  constructor(rows: readonly ScreenEntry[]) {
+    const named = new Map<string, ScreenEntry>();
+    const routes = new Map<string, string>();
+    for (const row of rows) {
+      if (named.has(row.name)) throw new Error(`Screen "${row.name}" is in the screens table twice`);
+      const route = routePattern(row);
+      const other = routes.get(route);
+      if (other) throw new Error(`Screens "${other}" and "${row.name}" have the same route ${route}`);
+      named.set(row.name, Object.freeze({ ...row }));
+      routes.set(route, row.name);
+    }
+    this.named = named;
+    this.all = Object.freeze([...named.values()]);
+  }
+
+  byName(name: string): ScreenEntry | undefined {
+    return this.named.get(name);
+  }
+
+  /** The address of a screen with its parameters filled in. */
+  url(name: string, params?: Record<string, string | number | boolean | undefined>): string {
+    const entry = this.named.get(name);
+    if (!entry) throw new Error(`No screen named ${name}`);
+    return screenUrl(entry, params);
+  }
+
+  /** Where "back" goes when the stack of a view (or of none) has no history. */
+  rootOf(view: string | undefined): ScreenName {
+    return (view && VIEW_ROOTS[view as ViewName]) || FALLBACK_SCREEN;
+  }
 }
 
 /** A child of the tab shell, by the "tab.x" naming of the table. */
-export function isShellChild(entry: ScreenEntry): boolean {
+export function isShellChild(entry: ScreenRow): boolean {
   return /^tab\.[^.]+$/.test(entry.name);
 }
 
 /** The whole route of an entry with its parameters as written in the table (":itemid"). */
-export function routePattern(entry: ScreenEntry): string {
+export function routePattern(entry: ScreenRow): string {
   return isShellChild(entry) ? `/tab${entry.path}` : entry.path;
 }
 
-export function paramNames(entry: ScreenEntry): string[] {
+export function paramNames(entry: ScreenRow): string[] {
   return entry.path
     .split('/')
     .filter((s) => s.startsWith(':'))
@@ -135,7 +115,7 @@ export function paramNames(entry: ScreenEntry): string[] {
  * The address of a screen with its parameters filled in. A parameter that is
  * not given leaves its segment out (the router treats every parameter as optional).
  */
-export function screenUrl(entry: ScreenEntry, params: Record<string, string | number | boolean | undefined> = {}): string {
+export function screenUrl(entry: ScreenRow, params: Record<string, string | number | boolean | undefined> = {}): string {
   const parts: string[] = [];
   for (const seg of routePattern(entry).split('/')) {
     if (!seg.startsWith(':')) {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deploymentConfig } from '../core/config';
 import { createBaseContext, type BaseContext } from '../core/context';
+import { SCREENS } from '../app/features';
 import { createFakeUi } from '../platform/fake/ui';
 import { openDatabase, writeStartDefaults } from '../app/start';
 import { createNodePlatform } from '../platform/node';
@@ -26,7 +27,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 async function start(device: Partial<FakeDeviceInfo> = {}): Promise<BaseContext> {
-  const ctx = await createBaseContext(createNodePlatform({ dbDir: dir, device }), createFakeUi(), deploymentConfig({}));
+  const ctx = await createBaseContext(createNodePlatform({ dbDir: dir, device }), createFakeUi(SCREENS), deploymentConfig({}));
   ctx.debug.log = ((first: unknown, second?: unknown) => {
     ctx.debug.entries.push(second === undefined ? String(first) : `${String(first)} ${String(second)}`);
   }) as typeof ctx.debug.log;

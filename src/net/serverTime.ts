@@ -11,8 +11,10 @@ declare module '../core/appState' {
     TimeStampDiff?: number | null;
     /** The user's offset in minutes, with the platform's sign (UTC+2 is -120). */
     UserTimeZone?: number;
+    /** The current fix as text with 6 decimals; absent when there is none. */
     lat?: number | string | null;
     lng?: number | string | null;
+    /** A cell tower for the network request; nothing fills it. */
     cellTower?: unknown;
   }
 }

@@ -34,9 +34,18 @@ export interface LoaderPort {
   hidePage(): void;
 }
 
+/**
+ * The names of the screens table, one key per screen. Each feature adds its own
+ * by augmenting this interface from its screen rows (see ScreensByName in
+ * core/screens), so a misspelled name fails the type check.
+ */
+export interface ScreenNames {}
+
+export type ScreenName = keyof ScreenNames & string;
+
 export interface NavigatorPort {
-  /** Opens a screen by its name in the screens table, with its route parameters. */
-  go(stateName: string, params?: Record<string, string>): void;
+  /** Opens a screen by its name in the screens table, with its route parameters; an unknown name throws. */
+  go(stateName: ScreenName, params?: Record<string, string>): void;
   back(): void;
   /** The name of the screen shown. */
   current(): string | undefined;

@@ -1,11 +1,12 @@
-// The requests (absence) subsystem. Its screens are stand-ins until the subsystem
-// is built (see src/clocking/feature.ts for how a built screen replaces one).
+// The requests (absence) subsystem: its screens' rows and their stand-in pages
+// (ARCHITECTURE.md, "Adding a screen", says how a screen of its own replaces one).
 
 import type { AppState } from '../core/appState';
 import type { Feature } from '../core/feature';
 import { eager } from '../core/feature';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -22,12 +23,26 @@ declare module '../services/mainServices' {
 
 declare module '../core/appState' {
   interface AppState {
-    AbsenceHide?: boolean;
+    /** Set by the request form while it exists: empties it in place. */
+    clearAbsenceDataActiveState?: () => void;
   }
+}
+
+/** The feature's rows of the screens table: the routing truth. */
+export const REQUEST_SCREENS = [
+  { name: 'tab.absence', path: '/absence', layout: 'tab-absence', controller: 'AbsenceEntryCtrl', cached: false, view: 'tab-absence' },
+  { name: 'tab.absence-type', path: '/absence-type', layout: 'absence-type', controller: 'AbsenceTypeCtrl', cached: false, view: 'tab-absence' },
+  { name: 'tab.absence-list', path: '/absence-list', layout: 'absence-list', controller: 'AbsenceListCtrl', cached: true, view: 'tab-absence' },
+  { name: 'tab.absence-detail', path: '/absence-detail', layout: 'absence-detail', controller: 'AbsenceDataCtrl', cached: false, view: 'tab-absence' },
+] as const satisfies readonly ScreenRow[];
+
+declare module '../platform/ui' {
+  interface ScreenNames extends ScreensByName<typeof REQUEST_SCREENS> {}
 }
 
 export const requestsFeature: Feature = {
   name: 'requests',
+  screens: REQUEST_SCREENS,
   layouts: {
     'tab-absence': standInPage,
     'absence-type': standInPage,

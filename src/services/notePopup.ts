@@ -2,6 +2,13 @@ import type { PopupsPort } from '../platform/ui';
 import type { MainServicesPart } from './mainServices';
 import type { ScreenState } from './screenState';
 
+declare module './screenState' {
+  interface ScreenState {
+    /** A detail screen's record; the note popup keeps the typed note in it. */
+    data?: unknown;
+  }
+}
+
 declare module './mainServices' {
   interface MainServices {
     /**

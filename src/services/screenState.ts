@@ -8,7 +8,6 @@ export interface ScreenState {
   /** Ends the screen's pull-to-refresh spinner. */
   refreshComplete?: () => void;
   language?: TextTable;
-  [key: string]: unknown;
 }
 
 export function createScreenState<T extends object>(init: T = {} as T): ScreenState & T {

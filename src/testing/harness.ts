@@ -9,6 +9,7 @@ import { wireServices, type WireOptions } from '../app/services';
 import { openDatabase, writeStartDefaults } from '../app/start';
 import { liftSignInLock } from '../net/tokenService';
 import type { FakeDeviceInfo, FakeNetwork } from '../platform/fake/memory';
+import { SCREENS } from '../app/features';
 import { createFakeUi, type FakeLoader, type FakeNavigator, type FakePopups } from '../platform/fake/ui';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { DebugLog } from '../services/debugLog';
@@ -53,7 +54,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const { server } = opts;
   const platform = createNodePlatform({ store: opts.store, device: opts.device });
   platform.network.online = opts.online ?? true;
-  const ui = createFakeUi();
+  const ui = createFakeUi(SCREENS);
   const env: Record<string, string> = server
     ? { VITE_SERVER_DEFAULT: server.url, VITE_GOOGLE_MAPS_API_BASE: `${server.url}google/`, VITE_GOOGLE_APIS_BASE: `${server.url}google/` }
     : {};

@@ -3,13 +3,22 @@
 // lists start empty each time; what lasts is the pick and the last-used list.
 
 import type { AppContext } from '../core/context';
-import type { ScreenController } from '../core/screens';
+import type { ScreenController, ScreenName } from '../core/screens';
 import type { TimerId } from '../platform/ports';
 import type { Row } from '../core/serviceTypes';
 import { errText } from '../core/errors';
 import { createScreenState } from '../services/screenState';
 import { DEVICE_ZONE, type CalendarZone } from '../services/calendarDays';
 import { activityFilterQueries, chosenDay, instantOf, LOADING, type ActivityChooserFields, type ActivityChooserState, type ActivityEntry, type ActivityRow, type ClientEntry } from './choosers';
+
+declare module '../core/appState' {
+  interface AppState {
+    /** The activity form opens for an edit of this row, with no persons chosen yet. */
+    editActivityFlag?: boolean;
+    editActivityIData?: Row | null;
+    selectedPerson?: unknown[];
+  }
+}
 
 export const POLL_MS = 100;
 export const WAIT_FALLBACK_MS = 10_000;
@@ -126,7 +135,7 @@ export class ActivitiesCtrl implements ScreenController {
 
   back(): void {
     const back = this.ctx.store.str('backtoState');
-    if (back) this.ctx.ui.nav.go(back);
+    if (back) this.ctx.ui.nav.go(back as ScreenName);
     else this.ctx.ui.nav.back();
   }
 

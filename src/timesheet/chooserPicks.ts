@@ -1,11 +1,35 @@
 // What a pick in a chooser does: it is synchronous, so it is not in the choosers'
 // lazily loaded code.
 
+import type { ScreenName } from '../core/screens';
 import type { AppState } from '../core/appState';
 import type { AppContext } from '../core/context';
 import type { Row } from '../core/serviceTypes';
 import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
+
+declare module '../core/appState' {
+  interface AppState {
+    /** The activity picked last: its consumption note, and whether it asks for a task. */
+    ConsumptiveNote?: unknown;
+    activityTaskRequired?: boolean;
+    /** The timesheet form's hours and note, kept while the task chooser is open. */
+    regularhour?: unknown;
+    overtimehour?: unknown;
+    timeSheetNote?: unknown;
+  }
+}
+
+declare module '../services/screenState' {
+  interface ScreenState {
+    /** The activity chooser's recently used activities. */
+    lastUsedActivity?: unknown;
+    /** The timesheet form's hours and note. */
+    regularhour?: unknown;
+    overtimehour?: unknown;
+    timeSheetNote?: unknown;
+  }
+}
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -26,7 +50,7 @@ export function chooserPickOps(ctx: AppContext): MainServicesPart {
 
   function goBackTo(): void {
     const back = store.str('backtoState');
-    if (back) ui.nav.go(back);
+    if (back) ui.nav.go(back as ScreenName);
     else ui.nav.back();
   }
 

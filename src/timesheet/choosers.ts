@@ -74,6 +74,20 @@ export interface TaskChooserFields {
 
 export type TaskChooserState = ScreenState & TaskChooserFields;
 
+declare module '../core/appState' {
+  interface AppState {
+    /** The day of the timesheet form, for the task chooser's validity. */
+    selectedTimesheetDate?: unknown;
+  }
+}
+
+declare module '../services/screenState' {
+  interface ScreenState {
+    /** Which chooser a state belongs to, so a download reloads only its own list. */
+    chooser?: 'activity' | 'task';
+  }
+}
+
 declare module '../services/mainServices' {
   interface MainServices {
     /** Fills result and lastUsedActivity of an activity chooser's state from ActivityPeople; other screens are left alone. Never rejects. */

@@ -1,12 +1,13 @@
-// The timesheet and activity subsystem. The activity and task choosers are built;
-// the other screens are stand-ins until the subsystem is built (see
-// src/clocking/feature.ts for how a built screen replaces one).
+// The timesheet and activity subsystem: the activity and task choosers, and the
+// stand-in pages of its other screens (ARCHITECTURE.md, "Adding a screen", says
+// how a screen of its own replaces one).
 
 import type { Feature } from '../core/feature';
-import { eager } from '../core/feature';
+import { eager, lazyController } from '../core/feature';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
 import { chooserPickOps } from './chooserPicks';
+import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
@@ -28,12 +29,34 @@ declare module '../services/mainServices' {
 
 declare module '../core/appState' {
   interface AppState {
-    TimesheetHide?: boolean;
+    /** Set by the timesheet form while it exists: empties it in place. */
+    clearTimesheetDataActiveState?: () => void;
   }
+}
+
+/** The feature's rows of the screens table: the routing truth. */
+export const TIMESHEET_SCREENS = [
+  { name: 'tab.timeSheet', path: '/timeSheet', layout: 'tab-timeSheet', controller: 'TimeSheetEntryCtrl', cached: false, view: 'tab-timeSheet' },
+  { name: 'tab.timeSheet-list', path: '/timeSheet-list', layout: 'timeSheet-list', controller: 'TimeSheetListCtrl', cached: true, view: 'tab-timeSheet' },
+  { name: 'tab.timeSheet-detail', path: '/timeSheet-detail', layout: 'timeSheet-detail', controller: 'TimeSheetDataCtrl', cached: false, view: 'tab-timeSheet' },
+  { name: 'tab.activities', path: '/activities', layout: 'activities', controller: 'ActivitiesCtrl', cached: false, view: 'tab-timeSheet' },
+  { name: 'tab.activitiesStamp', path: '/activitiesStamp', layout: 'activities', controller: 'ActivitiesCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.newActivityStamp', path: '/newActivityStamp', layout: 'newActivity', controller: 'NewActivityCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.clients', path: '/clients', layout: 'clients', controller: 'ClientsCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.orders', path: '/orders', layout: 'orders', controller: 'OrdersCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.types', path: '/types', layout: 'types', controller: 'TypesCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.currency', path: '/currency', layout: 'currencies', controller: 'CurrencyCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.persons', path: '/persons', layout: 'persons', controller: 'PersonsCtrl', cached: false, view: 'tab-stamp' },
+  { name: 'tab.activityTasks', path: '/activityTasks', layout: 'activityTasks', controller: 'ActivityTaskListCtrl', cached: false, view: 'tab-timeSheet' },
+] as const satisfies readonly ScreenRow[];
+
+declare module '../platform/ui' {
+  interface ScreenNames extends ScreensByName<typeof TIMESHEET_SCREENS> {}
 }
 
 export const timesheetFeature: Feature = {
   name: 'timesheet',
+  screens: TIMESHEET_SCREENS,
   layouts: {
     'tab-timeSheet': standInPage,
     'timeSheet-list': standInPage,
@@ -67,14 +90,8 @@ export const timesheetFeature: Feature = {
       void ctx.main.openTimeSheetData(state);
       return { state };
     }),
-    ActivitiesCtrl: async () => {
-      const { ActivitiesCtrl } = await import('./ActivitiesCtrl');
-      return ({ ctx }) => new ActivitiesCtrl(ctx);
-    },
-    ActivityTaskListCtrl: async () => {
-      const { ActivityTaskListCtrl } = await import('./ActivityTaskListCtrl');
-      return ({ ctx }) => new ActivityTaskListCtrl(ctx);
-    },
+    ActivitiesCtrl: lazyController(() => import('./ActivitiesCtrl').then((m) => m.ActivitiesCtrl)),
+    ActivityTaskListCtrl: lazyController(() => import('./ActivityTaskListCtrl').then((m) => m.ActivityTaskListCtrl)),
     NewActivityCtrl: standInForm('clearActivityFlag'),
     ClientsCtrl: standInController,
     OrdersCtrl: standInController,

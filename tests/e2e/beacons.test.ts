@@ -1,7 +1,6 @@
 // Beacons in the built app: the company's beacons land in the page's own
 // database, and a region entry fired on the development build's beacons leads
-// to one automatic clocking through the clocking screen's entry. The clocking
-// screen is not built yet, so a stand-in takes its place on the hook.
+// to one automatic clocking through the clocking screen's entry.
 
 import { describe, expect, it } from 'vitest';
 import { newPhone, openSignedIn, PHONE_WITH_POSITION, useE2eRig, waitShown } from './support';

@@ -1,8 +1,8 @@
 // The clocking list in the built app: unsent clockings stored while the company
 // server is down leave the unsent banner once it is back, within one resend run;
 // the list shows its rows with date headers and deletes an unsent one.
-// The clocking screen is not built yet, so the clockings are stored the way it
-// will store them, through the app's own database in the page.
+// The clockings are stored the way the clocking record stores them, through the
+// app's own database in the page, so each case starts from the rows it needs.
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';

@@ -4,7 +4,7 @@ import { IonIcon, IonLabel } from '@ionic/vue';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import type { AppState } from '../../core/appState';
-import type { ViewName } from '../../core/screens';
+import type { ScreenName, ViewName } from '../../core/screens';
 import { text } from '../../text/placeholders';
 import { icon } from '../../ui/icons';
 import { APP_CONTEXT } from '../../ui/keys';
@@ -15,7 +15,7 @@ interface TabDef {
   titleKey: string;
   icon: string;
   /** The screen a tap opens; the Other tab opens the side menu instead. */
-  screen?: string;
+  screen?: ScreenName;
   hiddenBy?: keyof AppState & ('StampHide' | 'QrcodeHide' | 'AbsenceHide' | 'TimesheetHide');
 }
 

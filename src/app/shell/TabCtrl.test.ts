@@ -1,3 +1,5 @@
+import type { ScreenName } from '../../core/screens';
+import type { AppStateAction, AppStateFlag } from '../../core/appState';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { createTestApp, type TestApp } from '../../testing/harness';
@@ -344,11 +346,11 @@ describe('goToState', () => {
     { name: 'tab.message', emptiesCache: true },
     { name: 'tab.qrcode', emptiesCache: false },
     { name: 'tab.calendar', emptiesCache: false },
-  ])('$name', async ({ name, flag, clear, emptiesCache }) => {
+  ] as { name: ScreenName; flag?: AppStateFlag; clear?: AppStateAction; emptiesCache: boolean }[])('$name', async ({ name, flag, clear, emptiesCache }) => {
     const { app, tab } = await startShell();
     const s = app.ctx.state;
     const cleared: string[] = [];
-    for (const op of ['clearStampDataActiveState', 'clearAbsenceDataActiveState', 'clearTimesheetDataActiveState']) s[op] = () => cleared.push(op);
+    for (const op of ['clearStampDataActiveState', 'clearAbsenceDataActiveState', 'clearTimesheetDataActiveState'] as const) s[op] = () => cleared.push(op);
 
     s.toState = { name: 'tab.setting' };
     s.goToState?.(name);

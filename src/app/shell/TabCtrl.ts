@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import type { ScreenController } from '../../core/screens';
+import type { ScreenController, ScreenName } from '../../core/screens';
 import { inBackground } from '../../core/operations';
 import { failureText } from '../../net/envelope';
 import { TAB_RESETS } from '../features';
@@ -134,7 +134,7 @@ export class TabCtrl implements ScreenController {
   }
 
   /** Opens a screen as a tap on a tab or menu entry does: the chosen form starts empty. */
-  goToState(name: string): void {
+  goToState(name: ScreenName): void {
     const { state: app, ui } = this.ctx;
     app.UserAction = true;
     // The features' tab resets (their feature.ts): the form flag, the cache, the clearing.
@@ -146,10 +146,7 @@ export class TabCtrl implements ScreenController {
     if (reset.flag) app[reset.flag] = true;
     ui.nav.clearCache();
     // Already on that tab: the screen is not built again, so it is cleared in place.
-    if (reset.clear && app.toState?.name === name) {
-      const op = app[reset.clear];
-      if (typeof op === 'function') (op as () => void)();
-    }
+    if (reset.clear && app.toState?.name === name) app[reset.clear]?.();
     ui.nav.go(name);
   }
 
@@ -165,7 +162,7 @@ export class TabCtrl implements ScreenController {
   }
 
   /** A tap on a menu entry closes the menu and opens the entry's screen. */
-  openFromMenu(name: string): void {
+  openFromMenu(name: ScreenName): void {
     this.state.menuOpen = false;
     this.goToState(name);
   }

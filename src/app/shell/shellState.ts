@@ -1,3 +1,4 @@
+import type { ScreenName } from '../../core/screens';
 import type { InjectionKey } from 'vue';
 import type { TabCtrl } from './TabCtrl';
 
@@ -11,20 +12,16 @@ declare module '../../core/appState' {
     MessageTitle?: string;
     /** Page size of the paged message, calendar and report downloads. */
     RowsPerPage?: number;
-    empName?: string;
     locationEnabledStatus?: boolean;
-    UserAction?: boolean;
     /** A form built while its flag is set clears itself and resets the flag. */
     resetStampFlag?: boolean;
     clearAbsenceFlag?: boolean;
     clearTimesheetFlag?: boolean;
     clearActivityFlag?: boolean;
-    /** Shows the side menu's upgrade entry. */
-    appUpgradeModule?: boolean;
     /** Applies the stored language code app-wide; resolves once its table is in use (a further language loads on first use). */
     setLanguage?: () => Promise<void>;
     /** Opens a screen the way a tap on a tab or menu entry does. */
-    goToState?: (name: string) => void;
+    goToState?: (name: ScreenName) => void;
     toggleLeft?: () => void;
     IsUserLogged?: () => boolean;
     updateNewVersion?: () => void;

@@ -209,7 +209,7 @@ describe('monitoring on the clocking screen and the automatic clocking', () => {
 
   it('a region event while another screen is shown stops all monitoring and changes nothing else', async () => {
     const shown = await setUp();
-    app.nav.go('stamp-list');
+    app.nav.go('tab.stamp-list');
     fake.fire('enter', '1');
     await vi.advanceTimersByTimeAsync(BEACON_DELAY_MS);
     expect(fake.monitored.size).toBe(0);

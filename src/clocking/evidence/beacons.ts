@@ -16,6 +16,16 @@ import type { ScreenState } from '../../services/screenState';
 import { replaceTable } from '../../sync/download';
 import { clockingDevices } from './devices';
 
+declare module '../../services/screenState' {
+  interface ScreenState {
+    /** A beacon of the company is in range: the beacon icon is green. */
+    IsBeaconInside?: boolean;
+    /** The beacon suggests the next clocking's direction. */
+    SuggestIn?: boolean;
+    SuggestOut?: boolean;
+  }
+}
+
 export type Direction = 'IN' | 'OUT';
 
 /** One monitored beacon, as the clocking screen and the clocking record read it. */
@@ -66,7 +76,6 @@ declare module '../../core/appState' {
     /** The id of the region the phone is inside; undefined outside. */
     beaconID?: string;
     Beacon?: BeaconEntry;
-    IsBeaconSuggest?: boolean;
     LastBeaconClocking?: number;
     BluetoothScanPermissionRequested?: boolean;
     StartBeacon?: () => Promise<void>;

@@ -9,6 +9,14 @@ import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
 import { clockingDevices } from './devices';
 
+declare module '../../services/screenState' {
+  interface ScreenState {
+    /** The photo shown full screen, and whether that view is open. */
+    Image?: unknown;
+    fullImageOpen?: boolean;
+  }
+}
+
 declare module '../../core/appState' {
   interface AppState {
     /** The scanned code, at most its first 200 characters; empty when none. */

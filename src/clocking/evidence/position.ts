@@ -15,9 +15,6 @@ import { text } from '../../text/placeholders';
 
 declare module '../../core/appState' {
   interface AppState {
-    /** The current fix as text with 6 decimals; absent when there is none. */
-    lat?: number | string | null;
-    lng?: number | string | null;
     GPSAccuracy?: string;
     GPStime?: number;
     latPrevious?: string;
@@ -30,7 +27,6 @@ declare module '../../core/appState' {
     isLocationDistanceNear?: boolean;
     locationLat?: number;
     locationLng?: number;
-    StampGPSLocationDistanceMaxUse?: string;
     satelliteLat?: string;
     satelliteLong?: string;
     satelliteAccuracy?: string;
@@ -39,8 +35,6 @@ declare module '../../core/appState' {
     IPLong?: unknown;
     IPAccuracy?: unknown;
     WifiAccessPoints?: unknown[];
-    /** A cell tower for the network request; nothing fills it. */
-    cellTower?: unknown;
     /** The last position failure the user should read (a refused permission, no position service); empty when none. */
     positionProblem?: string;
   }

@@ -10,6 +10,18 @@ import type { ScreenState } from '../../services/screenState';
 import { text } from '../../text/placeholders';
 import { wholeNumber } from '../records/stampLimit';
 
+declare module '../../services/screenState' {
+  interface ScreenState {
+    /** A list screen's rows shown, and the rest still to show as it scrolls. */
+    items?: unknown;
+    result?: unknown;
+    currentItemDate?: string;
+    noRecord?: string;
+    /** Set by a list page: brings its first row into view. */
+    scrollToTop?: () => void;
+  }
+}
+
 export const PAGE_SIZE = 20;
 export const LIST_SCREEN = 'tab.stamp-list';
 
@@ -50,10 +62,8 @@ declare module '../../core/appState' {
   interface AppState {
     /** Set by the built clocking list: starts it anew. */
     reloadStampList?: () => void;
-    StampNew?: boolean;
     stampFilterFlag?: boolean;
     itemsPerPage?: number;
-    StampHide?: boolean;
   }
 }
 

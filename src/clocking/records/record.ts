@@ -20,10 +20,8 @@ declare module '../../core/appState' {
     DateTimeStr?: string;
     /** A clocking was written and the list has not started its upload yet. */
     StampNew?: boolean;
-    beaconID?: string;
     satelliteAddress?: string;
     address?: string;
-    activityID?: unknown;
     note?: string;
     action?: string;
   }

@@ -23,7 +23,6 @@ declare module '../../core/appState' {
     isFromLocation?: boolean;
     isFromCausal?: boolean;
     isFromActivities?: boolean;
-    selectedDate?: unknown;
   }
 }
 

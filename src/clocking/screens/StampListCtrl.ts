@@ -12,13 +12,15 @@ import { PAGE_SIZE, type StampItem, type StampListFields } from '../list/stampLi
 import { filterEnabled } from '../records/stampLimit';
 import { stampUploadQueue } from '../records/stampUpload';
 
-export interface StampListState extends ScreenState, StampListFields, StampFilterFields {
-  language: TextTable;
-  search: { seldate?: string };
-  filterApplied: boolean;
-  filterEnable: boolean;
-  data: { showDelete: boolean };
-}
+export type StampListState = ScreenState &
+  StampListFields &
+  StampFilterFields & {
+    language: TextTable;
+    search: { seldate?: string };
+    filterApplied: boolean;
+    filterEnable: boolean;
+    data: { showDelete: boolean };
+  };
 
 export class StampListCtrl implements ScreenController {
   readonly state: StampListState;

@@ -1,4 +1,4 @@
-import type { AlertOptions, LoaderPort, NavigatorPort, PopupsPort, PromptField, UiPorts } from '../ui';
+import type { AlertOptions, LoaderPort, NavigatorPort, PopupsPort, PromptField, ScreenName, UiPorts } from '../ui';
 
 /** Records every popup; answers with the first button unless told otherwise. */
 export class FakePopups implements PopupsPort {
@@ -40,10 +40,18 @@ export class FakeLoader implements LoaderPort {
   }
 }
 
+/** What the fake navigator knows of the screens table: which names exist. */
+export interface KnownScreens {
+  byName(name: string): unknown;
+}
+
+/** Records every jump; refuses a name the screens table lacks, as the app's navigator does. */
 export class FakeNavigator implements NavigatorPort {
   readonly history: { name: string; params?: Record<string, string> }[] = [];
   cacheClears = 0;
-  go(stateName: string, params?: Record<string, string>): void {
+  constructor(private readonly screens: KnownScreens) {}
+  go(stateName: ScreenName, params?: Record<string, string>): void {
+    if (!this.screens.byName(stateName)) throw new Error(`No screen named ${stateName}`);
     this.history.push({ name: stateName, params });
   }
   back(): void {
@@ -63,6 +71,6 @@ export interface FakeUi extends UiPorts {
   nav: FakeNavigator;
 }
 
-export function createFakeUi(): FakeUi {
-  return { popups: new FakePopups(), loader: new FakeLoader(), nav: new FakeNavigator() };
+export function createFakeUi(screens: KnownScreens): FakeUi {
+  return { popups: new FakePopups(), loader: new FakeLoader(), nav: new FakeNavigator(screens) };
 }

@@ -1,5 +1,6 @@
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import type { ControllerFactory } from '../../core/screens';
+import type { AppStateAction, AppStateFlag } from '../../core/appState';
 
 interface PlaceholderFields {
   screen: string;
@@ -22,7 +23,7 @@ export const placeholderController: ControllerFactory = ({ entry, params }) => (
  * is built with its reset flag set, and puts its clearing operation on AppState
  * for the tab shell to call when the user taps the tab it is already on.
  */
-export function formPlaceholder(flag: string, clearOperation?: string): ControllerFactory {
+export function formPlaceholder(flag: AppStateFlag, clearOperation?: AppStateAction): ControllerFactory {
   return ({ ctx, entry, params }) => {
     const state = createScreenState(fields(entry.name, params));
     const clear = () => {
