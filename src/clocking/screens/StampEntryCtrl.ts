@@ -292,6 +292,14 @@ export class StampEntryCtrl implements ScreenController {
     this.ctx.main.resetStamp(this.state, this.ctx.state);
   }
 
+  /** The beacon icon: the company's beacons again from the server; the monitoring goes on as it is. */
+  RefreshBeacon(): Promise<void> {
+    return this.ctx.main.BeaconGetAll(this.state, this.ctx.state).then(
+      () => undefined,
+      (err: unknown) => this.ctx.log.debugLog('BeaconGetAll: ', failureText(err)),
+    );
+  }
+
   openOmitted(): void {
     this.ctx.ui.nav.go('tab.stamp-omitted');
   }
