@@ -4,6 +4,8 @@ import { clearStoredAlerts, storedAlerts } from '../../../dev-server/ops/alerts'
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { getDistance } from '../../services/distance';
 import { ALERT_WINDOW_MS, alertChecks, numberSetting } from './alerts';
+import { installResendCycle } from '../../sync/resend';
+import { RESEND_STEPS } from '../../app/features';
 
 let server: DevServer;
 let app: TestApp;
@@ -116,6 +118,29 @@ describe('checkTodayClockingAlert', () => {
     }
     expect(posted()).toEqual(['GPS_IN']);
     expect(server.controls.callsTo('PeopleStampAlertPostESS')[0]!.form).toEqual({ EmplID: '1001', StampAlertTypeCode: 'GPS_IN' });
+  });
+
+  it('the resend check reads whether the location services are on: off, the saved location raises no alert', async () => {
+    installResendCycle(app.ctx, RESEND_STEPS);
+    for (const [k, v] of Object.entries({ ...oldPunches, ...gps, currentLat: north(20).toFixed(6), currentLong: '9' })) app.ctx.store.set(k, v);
+    await expectEvent(minute() - 5 * MIN, 'IN');
+    const position = app.platform.clocking.positionFake;
+    position.servicesOn = false;
+    await app.ctx.state.SendRetryCheck!();
+    expect(app.ctx.state.locationEnabledStatus).toBe(false);
+    await alertChecks(app.ctx).checkTodayClockingAlert();
+    expect(posted()).toEqual([]);
+    // A phone that cannot tell leaves the last answer; back on, the same check posts.
+    position.servicesOn = new Error('no location service');
+    await app.ctx.state.SendRetryCheck!();
+    expect(app.ctx.state.locationEnabledStatus).toBe(false);
+    position.servicesOn = true;
+    await app.ctx.state.SendRetryCheck!();
+    // The next expected event, checked when it is due.
+    vi.setSystemTime(now + 60 * MIN);
+    await expectEvent(minute() + 55 * MIN, 'IN');
+    await alertChecks(app.ctx).checkTodayClockingAlert();
+    expect(posted()).toEqual(['GPS_IN']);
   });
 
   it('the activities in their period count as places of work, in the order read', async () => {

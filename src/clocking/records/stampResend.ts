@@ -5,6 +5,7 @@
 import type { AppContext } from '../../core/context';
 import { failureText } from '../../net/envelope';
 import type { ResendStep } from '../../sync/resend';
+import { clockingDevices } from '../evidence/devices';
 
 declare module '../../core/appState' {
   interface AppState {
@@ -41,6 +42,7 @@ async function checkStamps(ctx: AppContext): Promise<void> {
   const read = db.execute('SELECT KAppStampID, AppCounter, AppCounterDateTime FROM PeopleStamp WHERE IFNULL(KServerStampID, 0) = 0');
   const edits = countEdits(ctx);
   // Issued right after the read, without waiting for it.
+  const services = readLocationServices(ctx);
   void Promise.resolve()
     .then(() => state.getLastPunchingFromDb?.())
     .catch((err: unknown) => ctx.debug.log('getLastPunchingFromDb err: ', failureText(err)));
@@ -60,7 +62,16 @@ async function checkStamps(ctx: AppContext): Promise<void> {
         .execute('UPDATE PeopleStamp SET AppCounter = ?, AppCounterDateTime = ? WHERE KAppStampID = ?', [(Number(r.AppCounter) || 0) + 1, now, Number(r.KAppStampID)])
         .catch(() => undefined),
     );
-  await Promise.all([...ageing, edits]);
+  await Promise.all([...ageing, edits, services]);
+}
+
+/** Whether the phone's location services are on, for the missing-clocking alerts; unknown leaves the last answer. */
+async function readLocationServices(ctx: AppContext): Promise<void> {
+  try {
+    ctx.state.locationEnabledStatus = await (await clockingDevices(ctx).position()).servicesEnabled();
+  } catch (err) {
+    ctx.debug.log('SendRetryCheck location services err: ', failureText(err));
+  }
 }
 
 export const STAMP_RESEND_STEP: ResendStep = {
