@@ -299,4 +299,5 @@ export const dataDe: TextTable = {
   UnsentRequests: "Anträge",
   UnsentTimesheetRows: "Stundenzettel-Zeilen",
   UnsentActivities: "Tätigkeiten",
+  PositionPermissionDenied: "Die App darf den Standort des Telefons nicht verwenden. Um mit Ihrem Standort zu stempeln, erlauben Sie dieser App den Standortzugriff in den Einstellungen des Telefons.",
 };

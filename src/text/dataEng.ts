@@ -308,4 +308,5 @@ export const dataEng: TextTable = {
   UnsentRequests: "Requests",
   UnsentTimesheetRows: "Timesheet rows",
   UnsentActivities: "Activities",
+  PositionPermissionDenied: "This app may not use the phone's position. To clock with your position, allow the location for this app in the phone's settings.",
 };

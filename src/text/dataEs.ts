@@ -298,4 +298,5 @@ export const dataEs: TextTable = {
   UnsentRequests: "Solicitudes",
   UnsentTimesheetRows: "Filas de timesheet",
   UnsentActivities: "Actividades",
+  PositionPermissionDenied: "La aplicación no puede usar la posición del teléfono. Para fichar con su posición, permita la ubicación para esta aplicación en los ajustes del teléfono.",
 };

@@ -298,4 +298,5 @@ export const dataFr: TextTable = {
   UnsentRequests: "Demandes",
   UnsentTimesheetRows: "Lignes de feuille de temps",
   UnsentActivities: "Activités",
+  PositionPermissionDenied: "L'application ne peut pas utiliser la position du téléphone. Pour pointer avec votre position, autorisez la localisation pour cette application dans les paramètres du téléphone.",
 };

@@ -298,4 +298,5 @@ export const dataIt: TextTable = {
   UnsentRequests: "Richieste",
   UnsentTimesheetRows: "Righe timesheet",
   UnsentActivities: "Attività",
+  PositionPermissionDenied: "L'app non può usare la posizione del telefono. Per timbrare con la posizione, consenti la localizzazione a questa app nelle impostazioni del telefono.",
 };

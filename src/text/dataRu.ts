@@ -299,4 +299,5 @@ export const dataRu: TextTable = {
   UnsentRequests: "Запросы",
   UnsentTimesheetRows: "Строки табеля",
   UnsentActivities: "Проекты",
+  PositionPermissionDenied: "Приложению запрещено использовать местоположение телефона. Чтобы отмечаться с местоположением, разрешите этому приложению доступ к геолокации в настройках телефона.",
 };
