@@ -87,6 +87,9 @@ export class StampEntryCtrl implements ScreenController {
   private readonly evidence;
   /** Settles when the platform-ready set-up has run (tests wait for it). */
   readonly ready: Promise<void>;
+  /** The last restore of the saved choices; a tap waits for it so it checks what the screen will show. */
+  private restoring: Promise<void> = Promise.resolve();
+  private setUpDone = false;
 
   constructor(private readonly ctx: AppContext) {
     const { store, state: app } = ctx;
@@ -147,7 +150,8 @@ export class StampEntryCtrl implements ScreenController {
     };
     this.ready = Promise.all([loaded, ctx.platform.lifecycle.ready()])
       .then(() => this.setUp())
-      .catch((err: unknown) => ctx.log.debugLog('StampEntryCtrl set-up: ', failureText(err)));
+      .catch((err: unknown) => ctx.log.debugLog('StampEntryCtrl set-up: ', failureText(err)))
+      .finally(() => (this.setUpDone = true));
   }
 
   private async restore(): Promise<void> {
@@ -157,15 +161,21 @@ export class StampEntryCtrl implements ScreenController {
     await main.getlastActivity(this.state, app);
   }
 
-  private async resetAndRestore(): Promise<void> {
+  private resetAndRestore(): Promise<void> {
     this.ctx.main.resetStamp(this.state, this.ctx.state);
-    await this.restore();
+    return this.track(this.restore());
+  }
+
+  private track(work: Promise<void>): Promise<void> {
+    const settled = work.catch(() => undefined);
+    this.restoring = this.restoring.then(() => settled);
+    return work;
   }
 
   private async setUp(): Promise<void> {
     if (this.disposed) return;
     const { state: app, store, main } = this.ctx;
-    await this.restore();
+    await this.track(this.restore());
     // Back from the chooser: the activity picked in this run stays, whatever the restore's date test found.
     if (app.isFromActivities && app.activityID !== undefined && app.activityID !== null && app.activityID !== '') {
       this.state.activity = app.activity;
@@ -242,6 +252,14 @@ export class StampEntryCtrl implements ScreenController {
     this.state.stamping = true;
     try {
       await loadClocking(this.ctx);
+      // Tapped before the saved location was restored: check what the screen shows once it is there.
+      const early = !this.setUpDone;
+      await this.ready;
+      await this.restoring;
+      if (early) {
+        img = this.state.img;
+        address = this.state.address;
+      }
       return await this.checks.stampEntry(this.state, img, address, direction);
     } catch (err) {
       this.ctx.log.debugLog('stampEntry: ', failureText(err));
