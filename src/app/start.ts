@@ -109,7 +109,7 @@ function background(ctx: AppContext, what: string, work: () => unknown): void {
  * step's result; the tab shell's own ready work follows once this has issued
  * all its steps.
  */
-export function startApp(ctx: AppContext, maps: { load: (key: string) => void; present: () => boolean }): StartRun {
+export function startApp(ctx: AppContext, maps: { load: (key: string, settled: (ok: boolean) => void) => void; present: () => boolean }): StartRun {
   const run = new StartRun(ctx);
   const { store, state, platform, globals } = ctx;
   const signedIn = () => isSignedIn(store);

@@ -300,4 +300,5 @@ export const dataDe: TextTable = {
   UnsentTimesheetRows: "Stundenzettel-Zeilen",
   UnsentActivities: "Tätigkeiten",
   PositionPermissionDenied: "Die App darf den Standort des Telefons nicht verwenden. Um mit Ihrem Standort zu stempeln, erlauben Sie dieser App den Standortzugriff in den Einstellungen des Telefons.",
+  MapNotAvailable: "Die Karte kann jetzt nicht angezeigt werden. Bitte versuchen Sie es später erneut.",
 };

@@ -309,4 +309,5 @@ export const dataEng: TextTable = {
   UnsentTimesheetRows: "Timesheet rows",
   UnsentActivities: "Activities",
   PositionPermissionDenied: "This app may not use the phone's position. To clock with your position, allow the location for this app in the phone's settings.",
+  MapNotAvailable: "The map cannot be shown now. Please try again later.",
 };

@@ -299,4 +299,5 @@ export const dataEs: TextTable = {
   UnsentTimesheetRows: "Filas de timesheet",
   UnsentActivities: "Actividades",
   PositionPermissionDenied: "La aplicación no puede usar la posición del teléfono. Para fichar con su posición, permita la ubicación para esta aplicación en los ajustes del teléfono.",
+  MapNotAvailable: "El mapa no se puede mostrar ahora. Inténtelo de nuevo más tarde.",
 };

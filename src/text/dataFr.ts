@@ -299,4 +299,5 @@ export const dataFr: TextTable = {
   UnsentTimesheetRows: "Lignes de feuille de temps",
   UnsentActivities: "Activités",
   PositionPermissionDenied: "L'application ne peut pas utiliser la position du téléphone. Pour pointer avec votre position, autorisez la localisation pour cette application dans les paramètres du téléphone.",
+  MapNotAvailable: "La carte ne peut pas être affichée pour le moment. Veuillez réessayer plus tard.",
 };

@@ -299,4 +299,5 @@ export const dataIt: TextTable = {
   UnsentTimesheetRows: "Righe timesheet",
   UnsentActivities: "Attività",
   PositionPermissionDenied: "L'app non può usare la posizione del telefono. Per timbrare con la posizione, consenti la localizzazione a questa app nelle impostazioni del telefono.",
+  MapNotAvailable: "La mappa non può essere mostrata ora. Riprova più tardi.",
 };

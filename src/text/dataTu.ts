@@ -279,4 +279,5 @@ export const dataTu: TextTable = {
   UnsentTimesheetRows: "Zaman çizelgesi satırları",
   UnsentActivities: "Etkinlikler",
   PositionPermissionDenied: "Uygulama telefonun konumunu kullanamıyor. Konumunuzla giriş-çıkış yapmak için telefonun ayarlarında bu uygulamaya konum izni verin.",
+  MapNotAvailable: "Harita şu anda gösterilemiyor. Lütfen daha sonra tekrar deneyin.",
 };
