@@ -19,6 +19,7 @@ import TabsPage from './app/shell/templates/tabs.vue';
 import { createIonicUi } from './platform/ionic';
 import type { IonicNavManager } from './platform/ionic/navigator';
 import { filters, type Filters } from './services/filters';
+import { text } from './text/placeholders';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -39,7 +40,20 @@ async function main(): Promise<void> {
 
   const cache = new ControllerCache(ctx);
   const tab = new TabCtrl(ctx, { openUrl: (url) => void window.open(url, '_blank') });
-  const router = createAppRouter({ cache, state: ctx.state, shell: TabsPage, onScreenEntered: () => tab.screenEntered() });
+  const router = createAppRouter({
+    cache,
+    state: ctx.state,
+    shell: TabsPage,
+    onScreenEntered: () => tab.screenEntered(),
+    onScreenLoadFailed: (screen, err) => {
+      ctx.log.debugLog(`Screen ${screen ?? '?'} could not be loaded: `, err instanceof Error ? err.message : String(err));
+      // The address bar names the screen still shown, not the one that did not come.
+      const shown = `#${router.currentRoute.value.fullPath}`;
+      if (window.location.hash !== shown) window.history.replaceState(window.history.state, '', shown);
+      const lang = ctx.state.language;
+      void ui.popups.alert({ title: text(lang, 'warning'), message: text(lang, 'ScreenNotLoaded'), plain: true, buttons: ['OK'] }).catch(() => -1);
+    },
+  });
 
   const app = createApp(App, { ctx, tab, loader: ui.loader });
   // Errors escaping a page's handlers are queued for upload like any other.
@@ -60,6 +74,7 @@ async function main(): Promise<void> {
     ctx.debug.log('Start road: ', outcome);
     return outcome;
   });
+  void road.finally(() => ui.popups.warm());
   if (import.meta.env.VITE_TEST_HOOKS) Object.assign(window, { __shell: { tab, router, cache, road } });
 }
 

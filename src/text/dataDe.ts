@@ -301,4 +301,5 @@ export const dataDe: TextTable = {
   UnsentActivities: "Tätigkeiten",
   PositionPermissionDenied: "Die App darf den Standort des Telefons nicht verwenden. Um mit Ihrem Standort zu stempeln, erlauben Sie dieser App den Standortzugriff in den Einstellungen des Telefons.",
   MapNotAvailable: "Die Karte kann jetzt nicht angezeigt werden. Bitte versuchen Sie es später erneut.",
+  ScreenNotLoaded: "Diese Ansicht konnte nicht geöffnet werden: Beim ersten Öffnen ist eine Verbindung nötig. Bitte versuchen Sie es erneut, wenn das Telefon online ist.",
 };

@@ -300,4 +300,5 @@ export const dataEs: TextTable = {
   UnsentActivities: "Actividades",
   PositionPermissionDenied: "La aplicación no puede usar la posición del teléfono. Para fichar con su posición, permita la ubicación para esta aplicación en los ajustes del teléfono.",
   MapNotAvailable: "El mapa no se puede mostrar ahora. Inténtelo de nuevo más tarde.",
+  ScreenNotLoaded: "No se ha podido abrir esta pantalla: la primera vez necesita conexión. Inténtelo de nuevo cuando el teléfono esté en línea.",
 };

@@ -300,4 +300,5 @@ export const dataIt: TextTable = {
   UnsentActivities: "Attività",
   PositionPermissionDenied: "L'app non può usare la posizione del telefono. Per timbrare con la posizione, consenti la localizzazione a questa app nelle impostazioni del telefono.",
   MapNotAvailable: "La mappa non può essere mostrata ora. Riprova più tardi.",
+  ScreenNotLoaded: "Questa schermata non si è potuta aprire: la prima apertura richiede una connessione. Riprova quando il telefono è online.",
 };

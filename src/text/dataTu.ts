@@ -280,4 +280,5 @@ export const dataTu: TextTable = {
   UnsentActivities: "Etkinlikler",
   PositionPermissionDenied: "Uygulama telefonun konumunu kullanamıyor. Konumunuzla giriş-çıkış yapmak için telefonun ayarlarında bu uygulamaya konum izni verin.",
   MapNotAvailable: "Harita şu anda gösterilemiyor. Lütfen daha sonra tekrar deneyin.",
+  ScreenNotLoaded: "Bu ekran açılamadı: ilk açılışta bağlantı gerekir. Lütfen telefon çevrimiçi olduğunda tekrar deneyin.",
 };

@@ -78,6 +78,40 @@ describe('the tab shell in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('says so when a screen\'s code cannot be fetched offline, keeps the screen shown and its address, and opens it once online', async () => {
+    const { page } = await openApp({ signedIn: true });
+    await waitShown(page, 'tab.stamp');
+    const context = page.context();
+    // The popups' code comes once the first screen is up.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/overlays-[^/]*\.js$/.test(e.name)), undefined, { timeout: 10_000 });
+    // Offline, and the list's code never fetched before.
+    await context.route('**/assets/**', (r) => r.abort('internetdisconnected'));
+    const message = 'This screen could not be opened: its first opening needs a connection. Please try again when the phone is online.';
+    const closePopup = async () => {
+      await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10_000 }).toBe(message);
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    };
+    await go(page, 'tab.stamp-list');
+    await closePopup();
+    expect(await page.evaluate(() => (window as unknown as ShellWindow).__app.ui.nav.current())).toBe('tab.stamp');
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/stamp$/);
+    // Typed in the address bar: the same message, and the address goes back to the screen shown.
+    await page.evaluate(() => {
+      location.hash = '#/tab/absence';
+    });
+    await closePopup();
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/stamp$/);
+    await waitShown(page, 'tab.stamp');
+
+    await context.unroute('**/assets/**');
+    await page.evaluate(() => {
+      location.hash = '#/tab/stamp-list';
+    });
+    await waitShown(page, 'tab.stamp-list');
+    expect(await page.locator(`${shown('tab.stamp-list')} [data-test="screen-title"]`).isVisible()).toBe(true);
+  });
+
   it('keeps a cached screen as it was left and builds an uncached one anew', async () => {
     const { page, errors } = await openApp({ signedIn: true });
     await waitShown(page, 'tab.stamp');
