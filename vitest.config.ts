@@ -24,6 +24,16 @@ export default defineConfig({
           env: { TZ: 'Europe/Rome' },
         },
       },
+      {
+        // The timesheet's day rules again, west of UTC, where a UTC midnight is the evening before.
+        extends: true,
+        test: {
+          name: 'tz-west',
+          include: ['src/timesheet/records/timesheetDay.tz.test.ts'],
+          environment: 'node',
+          env: { TZ: 'America/New_York' },
+        },
+      },
     ],
   },
 });

@@ -3,6 +3,7 @@
 
 import { parseArgs } from 'node:util';
 import { seedDemoStampHistory } from './ops/stampDownload';
+import { seedDemoWorkHistory } from './ops/timesheet';
 import { startDevServer } from './server';
 
 const { values } = parseArgs({
@@ -22,6 +23,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const server = await startDevServer({ port, dataFile: values.data, log: !values.quiet });
 // The demo user has a few clockings of the last days to download.
 seedDemoStampHistory(server.db);
+// And a few timesheet days, one of them to be posted again.
+seedDemoWorkHistory(server.db);
 console.log(`Company server: ${server.url}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { startDevServer } from '../dev-server/server';
 import { createScreenState } from '../src/services/screenState';
 import { createTestApp } from '../src/testing/harness';
-import { loadClocking } from '../src/clocking/clockingOps';
 import { STAMP_COLUMNS, STAMP_INSERT, stampRow } from '../src/clocking/records/record';
 import { dataEng } from '../src/text/dataEng';
 import { launchBrowser, seedSignIn, serveDir } from '../tests/e2e/support';
@@ -39,7 +38,7 @@ async function inNode(): Promise<StampBenchRow> {
   const app = await createTestApp({ server });
   try {
     await app.signIn();
-    await loadClocking(app.ctx);
+    await app.ctx.main.loadClockingCode();
     const { ctx } = app;
     ctx.store.set('sessionEmpID', '1001');
     await ctx.db.execute(LOCATION);

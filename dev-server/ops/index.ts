@@ -11,5 +11,6 @@ import { settingsOps } from './settings';
 import { stampDownloadOps } from './stampDownload';
 import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
+import { timesheetOps } from './timesheet';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, timesheetOps);

@@ -149,7 +149,6 @@ describe('the screens table', () => {
 describe('the form placeholders', () => {
   it.each([
     { screen: 'tab.absence', flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' },
-    { screen: 'tab.timeSheet', flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' },
   ] as const)('$screen clears itself when built with $flag set, and offers $clear', async ({ screen, flag, clear }) => {
     const cache = new ControllerCache(app.ctx);
     const s = app.ctx.state;

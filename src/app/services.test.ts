@@ -41,7 +41,7 @@ describe('wireServices', () => {
     const app = await createTestApp();
     for (const part of lazyParts(app.ctx)) {
       const loaded = await part.load();
-      expect(Object.keys(loaded).sort()).toEqual([...part.names].sort());
+      expect(Object.keys(loaded).sort()).toEqual([...part.names, ...(part.sync ?? [])].sort());
     }
     let loads = 0;
     let fail = true;
@@ -59,6 +59,35 @@ describe('wireServices', () => {
     await Promise.all([ops.getServerTimeStamp!(undefined, app.ctx.state), ops.getServerTimeStamp!(undefined, app.ctx.state)]);
     await expect(ops.getServerTimeStamp!(undefined, app.ctx.state)).resolves.toBe('stamp');
     expect(loads).toBe(2);
+    await app.close();
+  });
+
+  it('a lazy part\'s synchronous operation called before the load runs once the code is there, and its ready operation waits for the code', async () => {
+    const app = await createTestApp();
+    const calls: number[] = [];
+    const failures: string[] = [];
+    let fail = true;
+    const ops = lazyPart(
+      {
+        names: [],
+        sync: ['setGpsIcon'],
+        ready: 'loadClockingCode',
+        load: async () => {
+          if (fail) throw new Error('chunk not fetched');
+          return { setGpsIcon: () => void calls.push(calls.length) };
+        },
+      },
+      (name, err) => failures.push(`${name}: ${(err as Error).message}`),
+    );
+    expect(ops.setGpsIcon!(app.ctx.state)).toBeUndefined();
+    await expect(ops.loadClockingCode!()).rejects.toThrow('chunk not fetched');
+    expect(failures).toEqual(['setGpsIcon: chunk not fetched']);
+    fail = false;
+    ops.setGpsIcon!(app.ctx.state);
+    await ops.loadClockingCode!();
+    expect(calls).toEqual([0]);
+    ops.setGpsIcon!(app.ctx.state);
+    expect(calls).toEqual([0, 1]);
     await app.close();
   });
 

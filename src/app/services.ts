@@ -4,6 +4,7 @@ import type { LogUploadOptions } from '../net/logUpload';
 import { createTokenService, type TokenOptions } from '../net/tokenService';
 import type { ClockPort } from '../platform/ports';
 import { coreOps } from '../net/coreOps';
+import { failureText } from '../net/envelope';
 import { createLog } from '../services/log';
 import { lazyPart, type LazyPart } from '../services/lazyPart';
 import { assembleMainServices, type MainServicesPart } from '../services/mainServices';
@@ -18,7 +19,7 @@ export type { ServicePart };
 /** The parts beside the core, in assembly order: the features' (src/app/features.ts), then the shell's. */
 export const SERVICE_PARTS: readonly ServicePart[] = [
   ...FEATURE_SERVICE_PARTS,
-  (ctx) => Object.assign({}, ...lazyParts(ctx).map(lazyPart)) as MainServicesPart,
+  (ctx) => Object.assign({}, ...lazyParts(ctx).map((p) => lazyPart(p, (name, err) => ctx.log.debugLog(`${name} failed: `, failureText(err))))) as MainServicesPart,
   ...SHELL_SERVICE_PARTS,
 ];
 

@@ -3,12 +3,12 @@
 // roads to and from the company server.
 
 import { lazyController, type Feature } from '../core/feature';
-import type { AppState } from '../core/appState';
+import type { AppContext } from '../core/context';
+import { failureText } from '../net/envelope';
 import { getDistance } from '../services/distance';
+import type { MainServicesPart } from '../services/mainServices';
 import { standInPage } from '../ui/placeholder/standIn';
-import { clockingOps } from './clockingOps';
-import { stampHistoryLazyParts } from './historyFeature';
-import { stampListEagerOps, stampListLazyParts } from './listFeature';
+import { stampLimitOps } from './records/stampLimit';
 import { STAMP_RESEND_STEP } from './records/stampResend';
 import { installAlertState } from './alerts/alertState';
 import { installBeaconState } from './evidence/beaconState';
@@ -24,7 +24,38 @@ declare module '../core/appState' {
     /** Posts a Wi-Fi alert when the rule holds; true when it posted. */
     getWiFiAlertDetection?: (direction: string) => Promise<boolean>;
     getLastPunchingFromDb?: () => Promise<void>;
+    checkLocationPermission?: () => void;
+    checkCameraPermission?: (action: () => void) => void;
   }
+}
+
+declare module '../services/mainServices' {
+  interface MainServices {
+    /** Resolves once the clocking screen's operations have loaded: the screen fetches them before the first tap. */
+    loadClockingCode(): Promise<void>;
+  }
+}
+
+/**
+ * The developer-options probe and the location and camera permissions, on
+ * AppState from the wiring on; the device code loads at their first use.
+ */
+function deviceProbes(ctx: AppContext): MainServicesPart {
+  const { state } = ctx;
+  const devices = () => import('./evidence/devices');
+  state.IsDeveloperMode = () =>
+    devices().then(
+      (m) => m.isDeveloperMode(ctx),
+      () => false,
+    );
+  state.checkLocationPermission = () => {
+    devices()
+      .then((m) => m.checkLocationPermission(ctx))
+      .catch((err: unknown) => ctx.debug.log('checkLocationPermission: ', failureText(err)));
+  };
+  // The camera and the scanner ask for the permission themselves.
+  state.checkCameraPermission = (action) => action();
+  return {};
 }
 
 /** The feature's rows of the screens table: the routing truth. */
@@ -71,10 +102,29 @@ export const clockingFeature: Feature = {
     StampCausalCtrl: lazyController(() => import('./screens/PickerCtrl').then((m) => m.StampCausalCtrl)),
     QrcodeCtrl: lazyController(() => import('./screens/QrcodeCtrl').then((m) => m.QrcodeCtrl)),
   },
-  services: [clockingOps, stampListEagerOps],
+  services: [deviceProbes, stampLimitOps],
   lazyServices: (ctx) => [
-    ...stampListLazyParts(ctx),
-    ...stampHistoryLazyParts(ctx),
+    {
+      names: [
+        'getPositionAddress', 'getWifiAccessPoints', 'getGoogleGeolocation', 'getLocation', 'getStampCausalList',
+        'getlastLocation', 'getlastStampCausal', 'getlastActivity', 'getQrCode',
+        'stampEntry', 'isLastClockingDateSameDirection', 'stampNotePopup', 'stampActionPopup',
+      ],
+      sync: [
+        'watchLatLng', 'watchClear', 'setLatLng', 'resetLatLng', 'resetLatLngCache', 'setGpsIcon', 'setLocationDistanceIcon', 'setUpPositionService',
+        'locations', 'gotoStampCausal', 'activities', 'selectedLocation', 'selectedStampCausalType', 'getCameraImage', 'resetStamp',
+      ],
+      ready: 'loadClockingCode',
+      load: async () => (await import('./clockingPart')).clockingPart(ctx),
+    },
+    {
+      names: ['postStampData', 'getStampList', 'getStampNotSentCount', 'openCalender', 'currentData1', 'deleteStampList', 'deleteStampDataUnsent'],
+      load: async () => (await import('./listPart')).listPart(ctx),
+    },
+    {
+      names: ['getStampData', 'getServerStampData', 'deleteStampData', 'openStampDetail', 'openStampData', 'editStampNotePopup', 'editStampUpdate'],
+      load: async () => (await import('./historyPart')).historyPart(ctx),
+    },
     { names: ['BeaconGetAll', 'BeaconGet', 'BeaconSuggestStamp', 'StartBeacon'], load: async () => (await import('./evidence/beacons')).beaconOps(ctx) },
     { names: ['postPeopleStampAlert'], load: async () => (await import('./alerts/alerts')).alertOps(ctx) },
   ],

@@ -188,6 +188,7 @@ export const dataDe: TextTable = {
   RequestDuplicated: "Dieser Antrag ist bereits vorhanden",
   RequestConflicted: "Eine Anfrage auf [RequestType] zwischen [StartDateTime] und [EndDateTime] (request ID: [RequestID]) ist bereits vorhanden",
   TimesheetNoteRequired: "Für diese Tätigkeit ist das Feld Notiz ein Pflichtfeld",
+  TimesheetNotSaved: "Die Stunden konnten auf diesem Telefon nicht gespeichert werden. Es wurde nichts erfasst: bitte erneut versuchen.",
   GeoLocationInaccurate: "Das Ortungssignal ist ungenau. Bitte warten Sie oder versuchen Sie es an einer anderen Stelle erneut.",
   StampInserted: "Eingefügt",
   OmittedStamp: "Vergessene Stempelung",

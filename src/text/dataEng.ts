@@ -197,6 +197,7 @@ export const dataEng: TextTable = {
   RequestDuplicated: "This request already exists",
   RequestConflicted: "A request of [RequestType] already exists between [StartDateTime] and [EndDateTime] (request ID: [RequestID])",
   TimesheetNoteRequired: "The Note field is mandatory for this activity",
+  TimesheetNotSaved: "The hours could not be saved on this phone. Nothing was recorded: please try again.",
   GeoLocationInaccurate: "Geolocation signal is inaccurate. Please wait or try again from another position.",
   StampInserted: "Inserted",
   OmittedStamp: "Omitted clocking",

@@ -187,6 +187,7 @@ export const dataEs: TextTable = {
   RequestDuplicated: "Esta solicitud ya existe",
   RequestConflicted: "Ya existe una solicitud de [RequestType], entre [StartDateTime] y [EndDateTime] (Solicitud: [RequestID])",
   TimesheetNoteRequired: "El campo Nota es obligatorio para esta actividad",
+  TimesheetNotSaved: "No se han podido guardar las horas en este teléfono. No se ha registrado nada: inténtalo de nuevo.",
   GeoLocationInaccurate: "La señal de geolocalización es imprecisa. Espere o inténtelo de nuevo desde otra posición.",
   StampInserted: "Insertada",
   OmittedStamp: "Fichaje omitido",

@@ -187,6 +187,7 @@ export const dataFr: TextTable = {
   RequestDuplicated: "Cette demande existe déjà",
   RequestConflicted: "Une demande de [RequestType] existe déjà, entre [StartDateTime] et [EndDateTime] (Demande ID: [RequestID])",
   TimesheetNoteRequired: "Le champ Note est obligatoire pour cette activité",
+  TimesheetNotSaved: "Les heures n'ont pas pu être enregistrées sur ce téléphone. Rien n'a été enregistré : veuillez réessayer.",
   GeoLocationInaccurate: "Le signal de géolocalisation est imprécis. Veuillez patienter ou réessayer depuis un autre endroit.",
   StampInserted: "Ajouté",
   OmittedStamp: "Pointage oublié",

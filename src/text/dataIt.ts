@@ -187,6 +187,7 @@ export const dataIt: TextTable = {
   RequestDuplicated: "Questa richiesta esiste già",
   RequestConflicted: "Esiste già una richiesta di [RequestType] tra [StartDateTime] e [EndDateTime] (ID richiesta: [RequestID])",
   TimesheetNoteRequired: "Il campo Note è obbligatorio per questa attività",
+  TimesheetNotSaved: "Non è stato possibile salvare le ore su questo telefono. Non è stato registrato nulla: riprova.",
   GeoLocationInaccurate: "Segnale di geolocalizzazione impreciso. Attendi o riprova da un'altra posizione.",
   StampInserted: "Inserita",
   OmittedStamp: "Timbratura omessa",

@@ -188,6 +188,7 @@ export const dataRu: TextTable = {
   RequestDuplicated: "Такой запрос уже существует",
   RequestConflicted: "В интервале между [StartDateTime] и [EndDateTime] запрос [RequestType] уже существует, (request ID: [RequestID])",
   TimesheetNoteRequired: "Для этого проекта поле «Примечание» обязательно",
+  TimesheetNotSaved: "Не удалось сохранить часы на этом телефоне. Ничего не записано: попробуйте ещё раз.",
   GeoLocationInaccurate: "Сигнал геолокации неточный. Подождите или попробуйте ещё раз из другого места.",
   StampInserted: "Зарегистрировано",
   OmittedStamp: "Пропущенная отметка",

@@ -196,6 +196,7 @@ export const dataTu: TextTable = {
   RequestDuplicated: "Bu talep zaten mevcut",
   RequestConflicted: "[RequestType] için [StartDateTime] ve [EndDateTime] arasında zaten bir talep mevcut. (Talep no: [RequestID])",
   TimesheetNoteRequired: "Bu etkinlik için Not alanı zorunludur",
+  TimesheetNotSaved: "Saatler bu telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
   GeoLocationInaccurate: "Konum sinyali hassas değil. Lütfen bekleyin veya başka bir yerden tekrar deneyin.",
   StampInserted: "Eklendi",
   OmittedStamp: "Unutulan saatleme",

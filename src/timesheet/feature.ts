@@ -1,23 +1,17 @@
-// The timesheet and activity subsystem: the activity and task choosers, and the
-// stand-in pages of its other screens (ARCHITECTURE.md, "Adding a screen", says
-// how a screen of its own replaces one).
+// The timesheet and activity subsystem: the timesheet form, list and detail, the
+// activity and task choosers; the new-activity screens are stand-ins.
 
 import type { Feature } from '../core/feature';
-import { eager, lazyController } from '../core/feature';
-import { createScreenState, type ScreenState } from '../services/screenState';
+import { lazyController } from '../core/feature';
+import type { ScreenState } from '../services/screenState';
 import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
 import { chooserPickOps } from './chooserPicks';
+import { timesheetLazyParts } from './timesheetParts';
 import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
-    postTimesheetData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
-    getTimesheetData(screen: ScreenState): Promise<unknown>;
-    deleteTimesheetData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
     postNewActivityData(screen: ScreenState): Promise<unknown>;
-    /** The detail screen shows the record its list handed over. */
-    openTimeSheetData(screen: ScreenState): Promise<unknown>;
-    getTimesheetServerData(screen: ScreenState): Promise<unknown>;
     // The list reloads of the new-activity pickers after their downloads.
     getActivityPeopleList(screen?: ScreenState): Promise<unknown>;
     getCurrenyList(screen?: ScreenState): Promise<unknown>;
@@ -58,9 +52,9 @@ export const timesheetFeature: Feature = {
   name: 'timesheet',
   screens: TIMESHEET_SCREENS,
   layouts: {
-    'tab-timeSheet': standInPage,
-    'timeSheet-list': standInPage,
-    'timeSheet-detail': standInPage,
+    'tab-timeSheet': () => import('./templates/tab-timeSheet.vue'),
+    'timeSheet-list': () => import('./templates/timeSheet-list.vue'),
+    'timeSheet-detail': () => import('./templates/timeSheet-detail.vue'),
     activities: () => import('./templates/tab-activities.vue'),
     newActivity: standInPage,
     clients: standInPage,
@@ -71,9 +65,6 @@ export const timesheetFeature: Feature = {
     activityTasks: () => import('./templates/tab-activityTasks.vue'),
   },
   titles: {
-    'tab-timeSheet': 'TimesheetEntry',
-    'timeSheet-list': 'TimeSheet',
-    'timeSheet-detail': 'TimeSheetdetail',
     newActivity: 'NewActivity',
     clients: 'Clients',
     orders: 'Orders',
@@ -82,14 +73,9 @@ export const timesheetFeature: Feature = {
     persons: 'Persons',
   },
   controllers: {
-    TimeSheetEntryCtrl: standInForm('clearTimesheetFlag', 'clearTimesheetDataActiveState'),
-    TimeSheetListCtrl: standInController,
-    // One call: the list hands the record over through MainServices.
-    TimeSheetDataCtrl: eager(({ ctx }) => {
-      const state = createScreenState();
-      void ctx.main.openTimeSheetData(state);
-      return { state };
-    }),
+    TimeSheetEntryCtrl: lazyController(() => import('./screens/TimeSheetEntryCtrl').then((m) => m.TimeSheetEntryCtrl)),
+    TimeSheetListCtrl: lazyController(() => import('./screens/TimeSheetListCtrl').then((m) => m.TimeSheetListCtrl)),
+    TimeSheetDataCtrl: lazyController(() => import('./screens/TimeSheetDataCtrl').then((m) => m.TimeSheetDataCtrl)),
     ActivitiesCtrl: lazyController(() => import('./ActivitiesCtrl').then((m) => m.ActivitiesCtrl)),
     ActivityTaskListCtrl: lazyController(() => import('./ActivityTaskListCtrl').then((m) => m.ActivityTaskListCtrl)),
     NewActivityCtrl: standInForm('clearActivityFlag'),
@@ -102,6 +88,7 @@ export const timesheetFeature: Feature = {
   services: [chooserPickOps],
   lazyServices: (ctx) => [
     { names: ['getTimesheetActivity', 'getTimesheetActivityTask'], load: async () => (await import('./choosers')).chooserOps(ctx) },
+    ...timesheetLazyParts(ctx),
   ],
   dispatch: {
     postTimesheetData: (m, s) => m.postTimesheetData(s),
@@ -112,7 +99,7 @@ export const timesheetFeature: Feature = {
   resend: { name: 'timesheets', send: ({ state, main }) => (state.TimesheetHide ? undefined : main.postTimesheetData(undefined, '', true)) },
   tabResets: { 'tab.timeSheet': { flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' } },
   standIns: [
-    'postTimesheetData', 'getTimesheetData', 'deleteTimesheetData', 'postNewActivityData', 'openTimeSheetData', 'getTimesheetServerData',
+    'postNewActivityData',
     'getActivityPeopleList', 'getCurrenyList', 'getActivityTypeList', 'getClientsList', 'getActivityGroupList',
   ],
 };

@@ -6,7 +6,6 @@ import { createScreenState, type ScreenState } from '../../services/screenState'
 import { timestampToDateYMDHMS } from '../../services/filters';
 import type { FakeBeacons } from '../../platform/fake/beacons';
 import { installBeaconState } from './beaconState';
-import { loadClocking } from '../clockingOps';
 import { stampChecks } from '../records/checks';
 import { BEACON_DELAY_MS, BEACON_LOCKOUT_MS, type Direction } from './beacons';
 
@@ -117,13 +116,13 @@ describe('monitoring on the clocking screen and the automatic clocking', () => {
   function showScreen(): StandIn {
     const screen = createScreenState({ img: 'data:image/jpeg;base64,xx', address: '', klocationid: 0 });
     const entries: Direction[] = [];
-    const stampEntry = (_img: unknown, _address: unknown, direction: Direction) => {
+    const stampEntry = (direction: Direction) => {
       app.ctx.state.IsBeaconSuggest = false;
       entries.push(direction);
     };
     app.ctx.state.beaconClocking = { screen, stampEntry };
     app.nav.go('tab.stamp');
-    return { screen, entries, tap: (d) => stampEntry(screen.img, screen.address, d) };
+    return { screen, entries, tap: (d) => stampEntry(d) };
   }
 
   async function setUp(): Promise<StandIn> {
@@ -224,7 +223,7 @@ describe('a beacon seen before the clocking screen was left', () => {
     ['a region event on another screen stops the monitoring', () => fake.fire('enter', '2')],
     ['the monitoring is stopped', () => void app.ctx.state.StopBeacon!()],
   ])('no longer counts back on the screen far away: %s', async (_what, stopIt) => {
-    await loadClocking(app.ctx);
+    await app.ctx.main.loadClockingCode();
     await app.ctx.main.BeaconGetAll(undefined, app.ctx.state);
     const screen = createScreenState({ StampLocationHideUse: false, StampCausalHideUse: true, address: '', language: app.ctx.state.language });
     app.ctx.state.beaconClocking = { screen, stampEntry: () => undefined };
@@ -243,7 +242,8 @@ describe('a beacon seen before the clocking screen was left', () => {
     // Back on the clocking screen, out of range: no region event comes, and IN asks for the location.
     app.nav.go('tab.stamp');
     await app.ctx.state.setUpBeacons!();
-    expect(await stampChecks(app.ctx).stampEntry(screen, '', '', 'IN')).toEqual({ kind: 'warning', key: 'PleaseSelecttheAddress' });
+    const back = createScreenState({ StampLocationHideUse: false, StampCausalHideUse: true, address: '', language: app.ctx.state.language });
+    expect(await stampChecks(app.ctx).checkThenRecord(back, 'IN')).toEqual({ kind: 'warning', key: 'PleaseSelecttheAddress' });
   });
 });
 

@@ -44,16 +44,15 @@ export interface BeaconEntry {
  *
  * - `screen`: the shown screen's state. A region entry writes its `klocationid`
  *   and `address` (a beacon with a location), `IsBeaconInside` (the green beacon
- *   icon) and, through BeaconSuggestStamp, `SuggestIn` / `SuggestOut`; the
- *   automatic clocking reads its photo `img` and location name `address`.
- * - `stampEntry(img, address, direction)`: the screen's own entry, the same as a
+ *   icon) and, through BeaconSuggestStamp, `SuggestIn` / `SuggestOut`.
+ * - `stampEntry(direction)`: the screen's own entry, the same as a
  *   tap on IN or OUT. It must set `AppState.IsBeaconSuggest` to false at its start
  *   (that is how a tap cancels a pending automatic clocking) and then run the
  *   ordered checks. Its result is not used.
  */
 export interface BeaconClockingHook {
   screen: ScreenState;
-  stampEntry(img: unknown, address: unknown, direction: Direction): unknown;
+  stampEntry(direction: Direction): unknown;
 }
 
 declare module '../../services/mainServices' {
@@ -319,7 +318,7 @@ function buildBeacons(ctx: AppContext): { part: MainServicesPart; monitor: Beaco
           state.LastBeaconClocking = platform.clock.now();
           // The live screen at this moment: the entry clears IsBeaconSuggest as a tap does.
           const live = state.beaconClocking ?? hook;
-          live.stampEntry(live.screen.img, live.screen.address, direction);
+          live.stampEntry(direction);
         }, BEACON_DELAY_MS);
       },
       (err: unknown) => log.debugLog('BeaconSuggestStamp error: ', failureText(err)),

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClockingDevices } from '../../platform/fake/clocking';
 import { createScreenState } from '../../services/screenState';
 import { createTestApp, type TestApp } from '../../testing/harness';
-import { loadClocking } from '../clockingOps';
 import { evidenceScreen, pictureOptions } from './evidence';
 
 let app: TestApp;
@@ -11,7 +10,7 @@ const PHOTO = 'data:image/jpeg;base64,/9j/PHOTO';
 
 beforeEach(async () => {
   app = await createTestApp();
-  await loadClocking(app.ctx);
+  await app.ctx.main.loadClockingCode();
   devices = app.platform.clocking;
   app.ctx.store.set('sessionAuthCode', 'x');
 });

@@ -3,7 +3,6 @@ import { startDevServer, type DevServer } from '../../../dev-server/server';
 import type { Row } from '../../core/serviceTypes';
 import { createScreenState } from '../../services/screenState';
 import { createTestApp, type TestApp } from '../../testing/harness';
-import { loadClocking } from '../clockingOps';
 import { LocationCtrl, StampCausalCtrl, type PickerCtrl } from '../screens/PickerCtrl';
 import { DEVICE_ZONE } from '../../services/calendarDays';
 import { LOADING } from './pickers';
@@ -20,7 +19,7 @@ afterAll(async () => {
 beforeEach(async () => {
   server.controls.reset();
   app = await createTestApp({ server });
-  await loadClocking(app.ctx);
+  await app.ctx.main.loadClockingCode();
   await app.signIn();
 });
 afterEach(async () => {

@@ -6,7 +6,6 @@ import { PositionError } from '../../platform/clocking';
 import type { FakeClockingDevices } from '../../platform/fake/clocking';
 import { createScreenState } from '../../services/screenState';
 import { createTestApp, type TestApp } from '../../testing/harness';
-import { loadClocking } from '../clockingOps';
 import { accuracyLimitOf, distanceLimitOf } from './position';
 import { distanceIconColor, gpsIconColor } from './positionIcons';
 
@@ -58,7 +57,7 @@ describe('company limits', () => {
 describe('the position state', () => {
   beforeEach(async () => {
     app = await createTestApp();
-    await loadClocking(app.ctx);
+    await app.ctx.main.loadClockingCode();
     devices = app.platform.clocking;
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
     vi.setSystemTime(new Date(2024, 4, 15, 10, 0, 0));
@@ -279,7 +278,7 @@ describe('the network position and the street address, against the local company
     server.controls.reset();
     server.google.reset();
     app = await createTestApp({ server });
-    await loadClocking(app.ctx);
+    await app.ctx.main.loadClockingCode();
     devices = app.platform.clocking;
     app.ctx.store.set('GeocodingAPI', '1');
   });

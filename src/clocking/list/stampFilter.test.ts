@@ -4,6 +4,7 @@ import type { TestApp } from '../../testing/harness';
 import { installResendCycle } from '../../sync/resend';
 import { insertStamp, newStamp, type StampValues } from '../stamps.fixture';
 import { STAMP_RESEND_STEP } from '../records/stampResend';
+import { uploadNewClocking } from '../records/newClockingUpload';
 import { StampListCtrl } from '../screens/StampListCtrl';
 import type { FilterEntry } from './stampFilter';
 import { useStampServer } from '../testSupport';
@@ -209,7 +210,7 @@ describe('the clocking list filter', () => {
     first.dispose();
     // A new clocking elsewhere, then the list is built anew and uploads it.
     const fresh = await insertStamp(app.ctx.db, newStamp(NOW, { StampLocationName: 'Rome' }));
-    app.ctx.state.StampNew = true;
+    uploadNewClocking(app.ctx);
     const c = await open();
     expect(server.controls.callsTo('PeopleStampPostESS')).toHaveLength(1);
     expect(shownIds(c)).toEqual([ids.turinTrip]);

@@ -3,13 +3,12 @@ import type { AppState } from '../../core/appState';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { stampChecks, type CheckOutcome } from './checks';
-import { loadClocking } from '../clockingOps';
 
 let app: TestApp;
 
 beforeEach(async () => {
   app = await createTestApp({ online: false });
-  await loadClocking(app.ctx);
+  await app.ctx.main.loadClockingCode();
   const { store, db } = app.ctx;
   store.set('sessionAuthCode', 'x');
   store.set('sessionEmpID', '1001');
@@ -55,8 +54,10 @@ function passing(): ScreenState {
   });
 }
 
-const tap = (screen: ScreenState, img: unknown = '', direction: 'IN' | 'OUT' = 'IN'): Promise<CheckOutcome> =>
-  stampChecks(app.ctx).stampEntry(screen, img, screen.address, direction);
+const tap = (screen: ScreenState, img: unknown = '', direction: 'IN' | 'OUT' = 'IN'): Promise<CheckOutcome> => {
+  screen.img = img;
+  return stampChecks(app.ctx).checkThenRecord(screen, direction);
+};
 
 const stored = async () => (await app.ctx.db.execute('SELECT VersusCode FROM PeopleStamp')).rows.length;
 

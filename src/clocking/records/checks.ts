@@ -11,7 +11,7 @@ import type { ScreenState } from '../../services/screenState';
 import { fillPlaceholders, text } from '../../text/placeholders';
 import type { TextTable } from '../../text/types';
 import { clockingDevices } from '../evidence/devices';
-import type { StampDirection, StampOutcome } from './record';
+import { clockingRecord, type StampDirection, type StampOutcome } from './record';
 
 declare module '../../core/appState' {
   interface AppState {
@@ -52,6 +52,7 @@ function distanceText(table: TextTable, state: AppState): string {
 
 export function stampChecks(ctx: AppContext) {
   const { state, store, main, platform, ui, log } = ctx;
+  const record = clockingRecord(ctx);
   const sleep = (ms: number) => new Promise<void>((r) => platform.clock.setTimeout(r, ms));
   const table = (screen: ScreenState) => (screen.language ?? state.language) as TextTable;
 
@@ -64,13 +65,13 @@ export function stampChecks(ctx: AppContext) {
     return { kind: 'warning', key };
   }
 
-  /** The ordered checks; the first that holds decides. */
-  async function stampEntry(screen: ScreenState, img: unknown, address: unknown, direction: StampDirection): Promise<CheckOutcome> {
+  /** The ordered checks on the screen's form; the first that holds decides, and when none does the clocking is recorded. */
+  async function checkThenRecord(screen: ScreenState, direction: StampDirection): Promise<CheckOutcome> {
     state.UserAction = true;
     state.IsBeaconSuggest = false;
     const noBeacon = empty(state.beaconID);
     const noQr = empty(state.QRCode);
-    if (screen.StampLocationHideUse !== true && empty(address) && noBeacon) return warn(screen, 'PleaseSelecttheAddress');
+    if (screen.StampLocationHideUse !== true && empty(screen.address) && noBeacon) return warn(screen, 'PleaseSelecttheAddress');
     if (screen.StampCausalHideUse !== true && empty(screen.stampCausalType)) return warn(screen, 'PleaseSelecttheCausal');
     if (screen.StampActivityUse === true && empty(screen.activity)) return warn(screen, 'Activityismandatory');
     if (screen.StampQRCodeRequiredUse === true && noQr) return warn(screen, 'QrCodeRequired');
@@ -80,12 +81,12 @@ export function stampChecks(ctx: AppContext) {
       return warn(screen, 'NoGpsClockingInDeveloperMode');
     }
     const optional = store.str('StampGPSOptPicQRCodeUse') === '1';
-    if (gpsOn && noBeacon && !optional && !usableAndNear(state)) return positionWait(screen, img, address, direction);
-    if (optional && gpsOn && !usableAndNear(state)) return gpsOptional(screen, img, address, direction);
-    return confirm(screen, img, address, direction);
+    if (gpsOn && noBeacon && !optional && !usableAndNear(state)) return positionWait(screen, direction);
+    if (optional && gpsOn && !usableAndNear(state)) return gpsOptional(screen, direction);
+    return confirm(screen, direction);
   }
 
-  async function positionWait(screen: ScreenState, img: unknown, address: unknown, direction: StampDirection): Promise<CheckOutcome> {
+  async function positionWait(screen: ScreenState, direction: StampDirection): Promise<CheckOutcome> {
     let available: boolean;
     try {
       available = await (await clockingDevices(ctx).position()).servicesEnabled();
@@ -107,34 +108,34 @@ export function stampChecks(ctx: AppContext) {
       await sleep(POSITION_TEST_MS);
       if (!isLatLngAvailable(state)) continue;
       main.LoaderHide(screen);
-      if (isDistanceCorrect(state)) return confirm(screen, img, address, direction);
+      if (isDistanceCorrect(state)) return confirm(screen, direction);
       return warn(screen, 'DistanceFromLocationTooGreat', distanceText(table(screen), state));
     }
     main.LoaderHide(screen);
     return empty(state.lat) ? warn(screen, 'GeoLocationSignal') : warn(screen, 'GeoLocationInaccurate');
   }
 
-  async function gpsOptional(screen: ScreenState, img: unknown, address: unknown, direction: StampDirection): Promise<CheckOutcome> {
+  async function gpsOptional(screen: ScreenState, direction: StampDirection): Promise<CheckOutcome> {
     const t = table(screen);
     const position = isLatLngAvailable(state) ? distanceText(t, state) : text(t, 'GpsOptionalNotAvailable');
     const shown = screen.StampPictureHideUse !== true;
     const beacons = state.StampBeacon === true;
-    const noPhoto = empty(img);
+    const noPhoto = empty(screen.img);
     const noQr = empty(state.QRCode);
     const noBeacon = empty(state.beaconID);
     const need = (key: string) => warn(screen, key, `${position} ${text(t, key)}`);
     if (shown && beacons && noPhoto && noQr && noBeacon) return need('PicQRCodeBeaconRequired');
     if (!shown && beacons && noBeacon) return need('BeaconRequired');
     if (shown && !beacons && noPhoto && noQr) return need('PicQRCodeRequired');
-    return confirm(screen, img, address, direction);
+    return confirm(screen, direction);
   }
 
-  async function confirm(screen: ScreenState, img: unknown, address: unknown, direction: StampDirection): Promise<CheckOutcome> {
+  async function confirm(screen: ScreenState, direction: StampDirection): Promise<CheckOutcome> {
     // The clocking keeps this fix; later fixes do not change it.
     screen.lat = state.lat;
     screen.lng = state.lng;
     screen.GPSAccuracy = state.GPSAccuracy;
-    if (await main.isLastClockingDateSameDirection(state, direction)) {
+    if (await record.isLastClockingDateSameDirection(state, direction)) {
       const t = table(screen);
       const answer = await ui.popups
         .alert({
@@ -148,10 +149,10 @@ export function stampChecks(ctx: AppContext) {
         return { kind: 'declined' };
       }
     }
-    return waitServerTime(screen, img, address, direction);
+    return waitServerTime(screen, direction);
   }
 
-  async function waitServerTime(screen: ScreenState, img: unknown, address: unknown, direction: StampDirection): Promise<CheckOutcome> {
+  async function waitServerTime(screen: ScreenState, direction: StampDirection): Promise<CheckOutcome> {
     main.LoaderShow(screen);
     if (platform.device.platform() === 'android') await networkFix(screen);
     let budget = SERVER_TIME_BUDGET_MS;
@@ -161,7 +162,7 @@ export function stampChecks(ctx: AppContext) {
       budget -= SERVER_TIME_STEP_MS;
     }
     main.LoaderHide(screen);
-    return { kind: 'record', outcome: await main.stampEntry(screen, img, address, direction, state, true) };
+    return { kind: 'record', outcome: await record.stampEntry(screen, screen.img, screen.address, direction, state, true) };
   }
 
   /** On Android a second opinion from the network position; the better accuracy wins. */
@@ -189,5 +190,5 @@ export function stampChecks(ctx: AppContext) {
     void main.getPositionAddress(state).catch((err: unknown) => log.debugLog('getPositionAddress: ', failureText(err)));
   }
 
-  return { stampEntry };
+  return { checkThenRecord };
 }

@@ -3,8 +3,8 @@ import { startDevServer, type DevServer } from '../../../dev-server/server';
 import { stampStore } from '../../../dev-server/stamps';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import { createTestApp, type TestApp } from '../../testing/harness';
-import { loadClocking } from '../clockingOps';
 import { STAMP_COLUMNS, STAMP_NOT_STORED } from './record';
+import { newClockingUploadWaits } from './newClockingUpload';
 
 let server: DevServer;
 let app: TestApp;
@@ -27,7 +27,7 @@ beforeEach(async () => {
   server.controls.reset();
   app = await createTestApp({ server });
   await app.signIn();
-  await loadClocking(app.ctx);
+  await app.ctx.main.loadClockingCode();
   const { store, state, db } = app.ctx;
   store.set('sessionEmpID', '1001');
   store.set('sessionlanguage', 'EN');
@@ -215,7 +215,7 @@ describe('stampEntry stores the whole row', () => {
     expect([state.QRCode, state.img, screen.img]).toEqual(['', '', '']);
     expect(store.str(direction === 'IN' ? 'lastPunchInDate' : 'lastPunchOutDate')).toBe(String(state.DateTime));
     expect(store.str(direction === 'IN' ? 'lastPunchOutDate' : 'lastPunchInDate')).toBe('');
-    expect(state.StampNew).toBe(true);
+    expect(newClockingUploadWaits(app.ctx)).toBe(true);
     expect(app.nav.current()).toBe('tab.stamp-list');
     expect(app.nav.cacheClears).toBe(1);
   });
@@ -260,7 +260,7 @@ describe('stampEntry refuses', () => {
     expect(await stored()).toEqual([]);
   });
 
-  it('a failed insert warns and touches nothing: the form, its code, the last times, StampNew and the list stay as they were', async () => {
+  it('a failed insert warns and touches nothing: the form, its code, the last times, the upload and the list stay as they were', async () => {
     const { main, state, store, db } = app.ctx;
     await db.execute('ALTER TABLE PeopleStamp RENAME TO PeopleStampGone');
     state.QRCode = 'QR-DEMO-1';
@@ -269,7 +269,7 @@ describe('stampEntry refuses', () => {
     expect(await main.stampEntry(screen, PHOTO, '', 'IN', state, true)).toBe('failed');
     expect(app.popups.shown.map((p) => [p.title, p.message])).toEqual([['Warning', STAMP_NOT_STORED]]);
     expect([state.QRCode, state.img, screen.img, screen.note]).toEqual(['QR-DEMO-1', PHOTO, PHOTO, 'kept']);
-    expect([store.get('lastPunchInDate'), state.StampNew, app.nav.history]).toEqual([undefined, undefined, []]);
+    expect([store.get('lastPunchInDate'), newClockingUploadWaits(app.ctx), app.nav.history]).toEqual([undefined, false, []]);
     expect(app.consoleLines.join('\n')).toContain('stampEntry() Insert error: ');
   });
 });

@@ -7,10 +7,11 @@ import { getDistance } from '../../services/distance';
 import { apiPath, failureText, formBody, isOk } from '../../net/envelope';
 import type { SqlParam } from '../../db/queue';
 import { timestampToDateYMDHMS } from '../../services/filters';
-import type { MainServicesPart } from '../../services/mainServices';
+import type { MainServices } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
 import { text } from '../../text/placeholders';
 import type { TextTable } from '../../text/types';
+import { uploadNewClocking } from './newClockingUpload';
 
 declare module '../../core/appState' {
   interface AppState {
@@ -18,8 +19,6 @@ declare module '../../core/appState' {
     DateTime?: number;
     /** DateTime as "yyyy-MM-dd HH:mm:ss" in UserTimeZone. */
     DateTimeStr?: string;
-    /** A clocking was written and the list has not started its upload yet. */
-    StampNew?: boolean;
     satelliteAddress?: string;
     address?: string;
     note?: string;
@@ -168,7 +167,18 @@ export function stampRow(args: {
   };
 }
 
-export function recordOps(ctx: AppContext): MainServicesPart {
+type RecordStep = Pick<MainServices, 'stampEntry' | 'isLastClockingDateSameDirection' | 'resetStamp' | 'stampNotePopup' | 'stampActionPopup'>;
+
+const records = new WeakMap<AppContext, RecordStep>();
+
+/** The record step of this run: the one MainServices holds, which the clocking checks call directly. */
+export function clockingRecord(ctx: AppContext): RecordStep {
+  let step = records.get(ctx);
+  if (!step) records.set(ctx, (step = recordOps(ctx)));
+  return step;
+}
+
+function recordOps(ctx: AppContext): RecordStep {
   const { store, db, log, ui, platform } = ctx;
 
   const warn = (state: AppState, message: string, plain = false) =>
@@ -223,7 +233,7 @@ export function recordOps(ctx: AppContext): MainServicesPart {
     const lastKey = direction === 'IN' ? 'lastPunchInDate' : direction === 'OUT' ? 'lastPunchOutDate' : undefined;
     // An omitted clocking lies in the past: it never makes a later real clocking look old to the alerts.
     if (lastKey && (isWithGps || !(Number(store.str(lastKey)) > Number(state.DateTime)))) store.set(lastKey, String(state.DateTime ?? ''));
-    state.StampNew = true;
+    uploadNewClocking(ctx);
     ui.nav.clearCache();
     ui.nav.go('tab.stamp-list');
     return 'stored';

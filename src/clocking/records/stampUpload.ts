@@ -182,8 +182,6 @@ export function stampUploadQueue(ctx: AppContext): UploadQueue<number> {
   return q;
 }
 
-type Op = (...args: unknown[]) => Promise<unknown>;
-
 export function stampUploadOps(ctx: AppContext): MainServicesPart {
   const { db, store, ui } = ctx;
   return {
@@ -203,9 +201,8 @@ export function stampUploadOps(ctx: AppContext): MainServicesPart {
       } catch (err) {
         ctx.log.debugLog('postStampData() failed: ', failureText(err));
       }
-      const download = (ctx.main as unknown as Record<string, Op | undefined>).getServerStampData;
-      if (syncMark !== undefined && download) {
-        await download(own).catch((err: unknown) => ctx.log.debugLog('getServerStampData failed: ', failureText(err)));
+      if (syncMark !== undefined) {
+        await ctx.main.getServerStampData(own).catch((err: unknown) => ctx.log.debugLog('getServerStampData failed: ', failureText(err)));
         return run;
       }
       if (own) ctx.main.LoaderHide(own);

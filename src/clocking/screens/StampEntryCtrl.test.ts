@@ -112,11 +112,11 @@ describe('the clock', () => {
 describe('one tap, one clocking', () => {
   it('a second tap while the first is being made is ignored, even after other work hid the overlay', async () => {
     const ctrl = await made();
-    const first = ctrl.stampEntry('', ctrl.state.address, 'IN');
+    const first = ctrl.stampEntry('IN');
     await new Promise((r) => setTimeout(r, 30));
     // Other work ends the shared overlay meanwhile: the screen's own guard still holds.
     app.ctx.ui.loader.hide();
-    expect(await ctrl.stampEntry('', ctrl.state.address, 'IN')).toBeUndefined();
+    expect(await ctrl.stampEntry('IN')).toBeUndefined();
     expect(await first).toEqual({ kind: 'record', outcome: 'stored' });
     expect((await app.ctx.db.execute('SELECT count(*) AS n FROM PeopleStamp')).rows[0]).toEqual({ n: 1 });
     expect(ctrl.state.stamping).toBe(false);
@@ -125,7 +125,7 @@ describe('one tap, one clocking', () => {
   it('an IN tapped before the saved location is restored waits for it instead of asking for an address', async () => {
     const ctrl = new StampEntryCtrl(app.ctx);
     expect(ctrl.state.address).toBe('');
-    const outcome = await ctrl.stampEntry(ctrl.state.img, ctrl.state.address, 'IN');
+    const outcome = await ctrl.stampEntry('IN');
     expect(outcome).toEqual({ kind: 'record', outcome: 'stored' });
     expect(app.popups.messages()).not.toContain(app.ctx.state.language.PleaseSelecttheAddress);
     expect((await app.ctx.db.execute('SELECT StampLocationID, StampLocationName FROM PeopleStamp')).rows).toEqual([{ StampLocationID: '1', StampLocationName: 'Sede Milano' }]);

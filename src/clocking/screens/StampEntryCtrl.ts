@@ -12,7 +12,6 @@ import { monthName, text } from '../../text/placeholders';
 import type { TextTable } from '../../text/types';
 import { stampChecks, type CheckOutcome } from '../records/checks';
 import { evidenceScreen } from '../evidence/evidence';
-import { loadClocking } from '../clockingOps';
 import type { StampDirection } from '../records/record';
 
 declare module '../../core/appState' {
@@ -89,7 +88,6 @@ export class StampEntryCtrl implements ScreenController {
   readonly ready: Promise<void>;
   /** The last restore of the saved choices; a tap waits for it so it checks what the screen will show. */
   private restoring: Promise<void> = Promise.resolve();
-  private setUpDone = false;
 
   constructor(private readonly ctx: AppContext) {
     const { store, state: app } = ctx;
@@ -135,7 +133,7 @@ export class StampEntryCtrl implements ScreenController {
     this.checks = stampChecks(ctx);
     this.evidence = evidenceScreen(ctx, this.state);
     // The clocking operations' code is fetched now, not at the first tap.
-    const loaded = loadClocking(ctx).catch((err: unknown) => ctx.log.debugLog('clocking operations failed to load: ', failureText(err)));
+    const loaded = ctx.main.loadClockingCode().catch((err: unknown) => ctx.log.debugLog('clocking operations failed to load: ', failureText(err)));
     if (app.resetStampFlag === true) {
       app.resetStampFlag = false;
       void loaded.then(() => this.resetAndRestore());
@@ -150,8 +148,7 @@ export class StampEntryCtrl implements ScreenController {
     };
     this.ready = Promise.all([loaded, ctx.platform.lifecycle.ready()])
       .then(() => this.setUp())
-      .catch((err: unknown) => ctx.log.debugLog('StampEntryCtrl set-up: ', failureText(err)))
-      .finally(() => (this.setUpDone = true));
+      .catch((err: unknown) => ctx.log.debugLog('StampEntryCtrl set-up: ', failureText(err)));
   }
 
   private async restore(): Promise<void> {
@@ -194,7 +191,7 @@ export class StampEntryCtrl implements ScreenController {
       main.setUpPositionService(this.state, app);
     }
     // A beacon's automatic clocking goes through this screen's own entry while it is shown.
-    const hook = { screen: this.state, stampEntry: (img: unknown, address: unknown, direction: StampDirection) => this.stampEntry(img, address, direction) };
+    const hook = { screen: this.state, stampEntry: (direction: StampDirection) => this.stampEntry(direction) };
     app.beaconClocking = hook;
     this.beaconHook = hook;
     void app.setUpBeacons?.().catch((err: unknown) => this.ctx.debug.log('setUpBeacons: ', failureText(err)));
@@ -242,7 +239,7 @@ export class StampEntryCtrl implements ScreenController {
    * IN or OUT. One tap makes at most one clocking: a tap while a clocking is
    * being made is ignored, whatever happens to the loading overlay meanwhile.
    */
-  async stampEntry(img: unknown, address: unknown, direction: StampDirection): Promise<CheckOutcome | undefined> {
+  async stampEntry(direction: StampDirection): Promise<CheckOutcome | undefined> {
     if (this.state.stamping) {
       // Still a tap: it cancels a pending beacon clocking as any tap does.
       this.ctx.state.UserAction = true;
@@ -251,16 +248,11 @@ export class StampEntryCtrl implements ScreenController {
     }
     this.state.stamping = true;
     try {
-      await loadClocking(this.ctx);
-      // Tapped before the saved location was restored: check what the screen shows once it is there.
-      const early = !this.setUpDone;
+      await this.ctx.main.loadClockingCode();
+      // Tapped before the saved location was restored: the checks read the screen once it is there.
       await this.ready;
       await this.restoring;
-      if (early) {
-        img = this.state.img;
-        address = this.state.address;
-      }
-      return await this.checks.stampEntry(this.state, img, address, direction);
+      return await this.checks.checkThenRecord(this.state, direction);
     } catch (err) {
       this.ctx.log.debugLog('stampEntry: ', failureText(err));
       return undefined;

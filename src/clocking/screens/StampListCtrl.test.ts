@@ -5,6 +5,7 @@ import type { TestApp } from '../../testing/harness';
 import { installResendCycle } from '../../sync/resend';
 import { insertStamp, newStamp, type StampValues } from '../stamps.fixture';
 import { STAMP_RESEND_STEP } from '../records/stampResend';
+import { newClockingUploadWaits, uploadNewClocking } from '../records/newClockingUpload';
 import { StampListCtrl } from './StampListCtrl';
 import { useStampServer } from '../testSupport';
 
@@ -37,18 +38,27 @@ async function open(): Promise<StampListCtrl> {
 describe('the clocking list screen', () => {
   it('uploads a new clocking when it opens after one, and shows it sent', async () => {
     await add(1);
-    app.ctx.state.StampNew = true;
+    uploadNewClocking(app.ctx);
     const ctrl = await open();
-    expect(app.ctx.state.StampNew).toBe(false);
+    expect(newClockingUploadWaits(app.ctx)).toBe(false);
     expect(posts()).toHaveLength(1);
     expect(ctrl.state.items).toHaveLength(1);
     expect(Number(ctrl.state.items[0]!.KServerStampID)).toBe(storedStamps(server.db)[0]!.id);
     expect(ctrl.bannerCount).toBe(0);
   });
 
+  it('runs a new clocking\'s upload once: started twice, it posts once, and the list built after it posts nothing', async () => {
+    await add(1);
+    uploadNewClocking(app.ctx);
+    uploadNewClocking(app.ctx);
+    (await open()).dispose();
+    await open();
+    expect(posts()).toHaveLength(1);
+  });
+
   it('offline, tells that the clocking is saved and will be sent later', async () => {
     await add(1);
-    app.ctx.state.StampNew = true;
+    uploadNewClocking(app.ctx);
     app.network.online = false;
     await open();
     expect(app.popups.messages()).toEqual([expect.stringContaining('It will be sent later automatically')]);

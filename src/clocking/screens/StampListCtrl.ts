@@ -10,6 +10,7 @@ import type { TextTable } from '../../text/types';
 import { filterFields, StampFilter, type StampFilterFields } from '../list/stampFilter';
 import { PAGE_SIZE, type StampItem, type StampListFields } from '../list/stampList';
 import { filterEnabled } from '../records/stampLimit';
+import { hostNewClockingUpload } from '../records/newClockingUpload';
 import { stampUploadQueue } from '../records/stampUpload';
 
 export type StampListState = ScreenState &
@@ -65,13 +66,13 @@ export class StampListCtrl implements ScreenController {
     app.itemsPerPage = PAGE_SIZE;
     const work: Promise<unknown>[] = [];
     if (!app.stampFilterFlag) work.push(main.getStampList(this.state));
-    if (app.StampNew) {
-      app.StampNew = false;
-      // The upload ends with a plain reading; a filter in force is applied again after it.
-      work.push(main.getAuthFromTable(this.state, 'postStampData').then(() => (app.stampFilterFlag ? this.filter.getFilterStampList() : undefined)));
-    } else {
-      work.push(Promise.resolve(app.SendRetryCheck?.()));
-    }
+    // A clocking just stored brings its upload along; the list shows it.
+    // The upload ends with a plain reading; a filter in force is applied again after it.
+    const upload = hostNewClockingUpload(this.ctx, {
+      state: this.state,
+      uploaded: () => (app.stampFilterFlag ? this.filter.getFilterStampList() : undefined),
+    });
+    work.push(upload ?? Promise.resolve(app.SendRetryCheck?.()));
     this.state.data.showDelete = false;
     work.push(this.filter.start());
     this.started = Promise.all(work.map((p) => p.catch((err: unknown) => this.ctx.log.debugLog('StampListCtrl start: ', failureText(err))))).then(() => undefined);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedStamps } from '../../../dev-server/ops/stampUpload';
 import { systemClock } from '../../platform/clock';
 import { StampOmittedCtrl } from './StampOmittedCtrl';
+import { newClockingUploadWaits } from '../records/newClockingUpload';
 import { useStampServer } from '../testSupport';
 
 // 1 January 2027, 09:15:30 UTC. The phone's zone is put in by each test; the user is at UTC+2.
@@ -154,7 +155,7 @@ describe('the stored omitted clocking', () => {
         StatusCode: 'R', StatusDescShort: 'Request', GPSLat: '', GPSLong: '', GPSAddress: '', Picture: '', StampActivityID: 77, Note: 'Forgot <b>badge</b>', StampAction: '', KServerStampID: 0,
       },
     ]);
-    expect([store.str('lastPunchOutDate'), state.StampNew, env.app.nav.current()]).toEqual([String(Date.UTC(2027, 0, 1, 6, 0)), true, 'tab.stamp-list']);
+    expect([store.str('lastPunchOutDate'), newClockingUploadWaits(env.app.ctx), env.app.nav.current()]).toEqual([String(Date.UTC(2027, 0, 1, 6, 0)), true, 'tab.stamp-list']);
 
     await main.postStampData(undefined);
     const [held] = storedStamps(env.server.db);

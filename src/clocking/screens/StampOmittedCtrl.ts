@@ -9,7 +9,6 @@ import { failureText } from '../../net/envelope';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import { text } from '../../text/placeholders';
 import type { TextTable } from '../../text/types';
-import { loadClocking } from '../clockingOps';
 import { checkOmitted, chooserDay, deviceInstant, deviceWall, omittedDaysBack } from '../records/omitted';
 import type { StampDirection, StampOutcome } from '../records/record';
 
@@ -256,7 +255,7 @@ export class StampOmittedCtrl implements ScreenController {
     app.DateTimeStr = checked.instant.DateTimeStr;
     app.DateTime = checked.instant.DateTime;
     app.UserTimeZone = userZone;
-    await loadClocking(this.ctx);
+    await this.ctx.main.loadClockingCode();
     const direction = given(this.state.Direction) ? (this.state.Direction as StampDirection) : undefined;
     const outcome = await main.stampEntry(this.state, '', '', direction, app, false);
     return { kind: 'record', outcome };

@@ -53,7 +53,7 @@ describe('the activity picked on a phone in Rome', () => {
     await activityEndingToday();
     const back = await pickAndReturn();
     expect([back.state.activity, String(back.state.activityID)]).toEqual(['Audit', '501']);
-    expect(await back.stampEntry('', back.state.address, 'IN')).toEqual({ kind: 'record', outcome: 'stored' });
+    expect(await back.stampEntry('IN')).toEqual({ kind: 'record', outcome: 'stored' });
     const rows = (await app.ctx.db.execute('SELECT StampActivityID FROM PeopleStamp')).rows;
     expect(rows).toEqual([{ StampActivityID: 501 }]);
     back.dispose();
