@@ -28,6 +28,12 @@ declare module 'vue' {
   }
 }
 
+/** A screen's code or styles that could not be fetched, as the browsers and the bundler's preload say it. */
+function isCodeFetchFailure(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : String(err);
+  return /dynamically imported module|importing a module script failed|error loading dynamically|unable to preload css|failed to fetch/i.test(message);
+}
+
 async function main(): Promise<void> {
   const ui = createIonicUi(SCREENS);
   const ctx: AppContext = await boot(ui);
@@ -50,6 +56,7 @@ async function main(): Promise<void> {
       // The address bar names the screen still shown, not the one that did not come.
       const shown = `#${router.currentRoute.value.fullPath}`;
       if (window.location.hash !== shown) window.history.replaceState(window.history.state, '', shown);
+      if (!isCodeFetchFailure(err)) return;
       const lang = ctx.state.language;
       void ui.popups.alert({ title: text(lang, 'warning'), message: text(lang, 'ScreenNotLoaded'), plain: true, buttons: ['OK'] }).catch(() => -1);
     },
