@@ -289,34 +289,42 @@ function demoRows(kind: RefKind): RefRow[] {
         { EventTime: '18:00:00', VersusCode: 'OUT', SourceCode: 'PLAN' },
       ];
     case 'requestType':
+      // Types a demo user can pick: full-day ones without a day rule, a part-day
+      // permit inside office windows, overtime at any hour of any day, and work
+      // on Saturdays and holidays.
       return [
         {
           CategoryID: 11, CategoryCode: 'FER', DescShort: 'Ferie', SmartWork: 'False', OverTime: 'False', RowOrder: 1, FullDayDefault: 'True',
           AbsenceRequestMinimalMinute: 0, AbsenceRequestMinimalMultiple: 0, AbsenceRequestMaxMinute: 0, AbsenceRequestMinimalStep: 1,
-          MaxHHMonth: 0, MaxHHYear: 0, RequestNoteRequired: 'False', Regular: 'True', isAbsence: 'True', Holiday: 'False', Saturday: 'False',
-          Ordinary: 'True', AbsenceRequestDaysBack: 0, DisableDeleteESS: 'False', StatusCode: 'A', UpdateDate: '15/01/2024 08:30:00',
+          MaxHHMonth: 0, MaxHHYear: 0, RequestNoteRequired: 'False', Regular: 'False', isAbsence: 'True', Holiday: 'False', Saturday: 'False',
+          Ordinary: 'False', AbsenceRequestDaysBack: 0, DisableDeleteESS: 'False', StatusCode: 'A', UpdateDate: '15/01/2024 08:30:00',
         },
         {
           CategoryID: 12, CategoryCode: 'PERM', DescShort: 'Permesso', SmartWork: 'False', OverTime: 'False', RowOrder: 2, FullDayDefault: 'FALSE',
           AbsenceRequestMinimalMinute: 60, AbsenceRequestMinimalMultiple: 30, AbsenceRequestMaxMinute: 480, AbsenceRequestMinimalStep: 15,
-          MaxHHMonth: 16, MaxHHYear: 104, RequestNoteRequired: 'False', Regular: 'True', isAbsence: 'True', Holiday: 'False', Saturday: 'False',
-          Ordinary: 'True', StartTime1: '08:00', EndTime1: '12:00', StartTime2: '13:00', EndTime2: '17:00', AbsenceRequestDaysBack: 7,
+          MaxHHMonth: 16, MaxHHYear: 104, RequestNoteRequired: 'False', Regular: 'False', isAbsence: 'True', Holiday: 'False', Saturday: 'False',
+          Ordinary: 'True', StartTime1: '08:00:00', EndTime1: '12:00:00', StartTime2: '13:00:00', EndTime2: '17:00:00', AbsenceRequestDaysBack: 7,
           DisableDeleteESS: 'False', StatusCode: 'A', UpdateDate: '02/03/2024 10:00:00',
         },
         {
           CategoryID: 13, CategoryCode: 'STR', DescShort: 'Straordinario', SmartWork: 'False', OverTime: 'TRUE', RowOrder: 3, FullDayDefault: 'false',
           AbsenceRequestMinimalMinute: 30, AbsenceRequestMinimalMultiple: 15, MaxHHMonth: 20, MaxHHYear: 200, RequestNoteRequired: 'true',
-          Regular: 'False', isAbsence: 'False', Holiday: 'True', Saturday: 'True', Ordinary: 'True', AbsenceRequestDaysBack: '0',
-          DisableDeleteESS: 'True', StatusCode: 'A', UpdateDate: '02/03/2024 10:00:00',
+          Regular: 'False', isAbsence: 'False', Holiday: 'True', Saturday: 'True', Ordinary: 'True', StartTime1: '00:00:00', EndTime1: '23:59:00',
+          StartTime2: '', EndTime2: '', AbsenceRequestDaysBack: '0', DisableDeleteESS: 'True', StatusCode: 'A', UpdateDate: '02/03/2024 10:00:00',
         },
         {
           CategoryID: 14, CategoryCode: 'SW', DescShort: 'Lavoro agile', SmartWork: 'True', OverTime: 'False', RowOrder: 4,
-          RequestNoteRequired: 'False', Regular: 'True', isAbsence: 'False', Ordinary: 'True', StatusCode: 'A', UpdateDate: '20/04/2024 16:45:00',
+          RequestNoteRequired: 'False', Regular: 'True', isAbsence: 'False', Ordinary: 'False', StatusCode: 'A', UpdateDate: '20/04/2024 16:45:00',
         },
         {
           CategoryID: 15, CategoryCode: 'MAL', DescShort: 'Malattia', SmartWork: 'False', OverTime: 'False', RowOrder: 5, FullDayDefault: 'True',
-          RequestNoteRequired: 'TRUE', Regular: 'True', isAbsence: 'True', Ordinary: 'True', AbsenceRequestDaysBack: 3, StatusCode: 'A',
+          RequestNoteRequired: 'TRUE', Regular: 'False', isAbsence: 'True', Ordinary: 'False', AbsenceRequestDaysBack: 3, StatusCode: 'A',
           UpdateDate: '20/04/2024 16:45:00',
+        },
+        {
+          CategoryID: 16, CategoryCode: 'FEST', DescShort: 'Lavoro festivo', SmartWork: 'False', OverTime: 'False', RowOrder: 6, FullDayDefault: 'True',
+          RequestNoteRequired: 'False', Regular: 'True', isAbsence: 'False', Ordinary: 'False', Saturday: 'True', Holiday: 'True',
+          StartTime1: '', EndTime1: '', StartTime2: '', EndTime2: '', StatusCode: 'A', UpdateDate: '20/04/2024 16:45:00',
         },
       ];
     case 'holiday':

@@ -1,4 +1,4 @@
-// Test support of the company server's own tests: a token of the demo user.
+// Test support of the company server's own tests: a token of the demo user, and one operation posted with it.
 
 /** Signs the demo user in to the demo company of the server at `url`; resolves with the token. */
 export async function demoToken(url: string): Promise<string> {
@@ -9,4 +9,23 @@ export async function demoToken(url: string): Promise<string> {
   });
   const reply = (await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_DATA: { MORVANTIS_DATA_ROW: { AuthToken: string } } } };
   return reply.MORVANTIS_TABLE_DATA.MORVANTIS_DATA.MORVANTIS_DATA_ROW.AuthToken;
+}
+
+/** One operation's answer: the envelope's status and its rows, always as a list. */
+export interface OpAnswer {
+  CODE: string;
+  MESSAGE: string;
+  rows: Record<string, unknown>[];
+}
+
+/** Posts `form` to the operation of `query` (its ApiName and query fields) with the token, as the phone does. */
+export async function postOp(url: string, token: string, query: string, form: Record<string, string> = {}): Promise<OpAnswer> {
+  const res = await fetch(`${url}vn/api.pm?${query}&AuthToken=${token}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  const root = ((await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { CODE: string; MESSAGE: string }; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: Record<string, unknown>[] } | null } }).MORVANTIS_TABLE_DATA;
+  const rows = root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW ?? [];
+  return { ...root.MORVANTIS_ERROR_MESSAGE, rows: Array.isArray(rows) ? rows : [rows] };
 }

@@ -27,7 +27,7 @@ export interface StampBenchRow {
   target: string;
 }
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
@@ -102,7 +102,7 @@ interface PageApp {
  * In the page: from running `start` to the first frame in which the selector's
  * element is on screen. Written as text, so the page runs it as it stands.
  */
-function timeToPaint(page: Page, selector: string, start: string): Promise<number> {
+export function timeToPaint(page: Page, selector: string, start: string): Promise<number> {
   return page.evaluate(`new Promise((resolve, reject) => {
     const sel = ${JSON.stringify(selector)};
     const seen = () => {

@@ -15,6 +15,7 @@ import { startDevServer } from '../dev-server/server';
 import { launchBrowser, serveDir } from '../tests/e2e/support';
 import { benchDownloads } from './bench-downloads';
 import { benchQrcode } from './bench-qrcode';
+import { benchRequests } from './bench-requests';
 import { benchStamps } from './bench-stamps';
 import { benchStamp } from './bench-stamp';
 
@@ -254,6 +255,8 @@ async function main(): Promise<void> {
     printTable(dHead, dRows, (i) => i === 2);
     const stamps = await benchStamps({ dist: APP_OUT, blank: BLANK_OUT });
     printTable(['clockings', 'app', 'floor', 'app/floor', 'target'], stamps.map((r) => [r.name, r.app, r.floor, r.ratio, r.target]), (i) => i === 3);
+    const requests = await benchRequests({ dist: APP_OUT, blank: BLANK_OUT });
+    printTable(['requests', 'app', 'floor', 'app/floor', 'target'], requests.map((r) => [r.name, r.app, r.floor, r.ratio, r.target]), (i) => i === 3);
     const qr = await benchQrcode({ dist: APP_OUT });
     printTable(['badge QR code', 'median', 'worst', 'target'], qr.map((r) => [r.name, r.median, r.worst, r.target]), (i) => i === 1 || i === 2);
     const entries = await benchStamp({ dist: APP_OUT });

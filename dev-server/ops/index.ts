@@ -6,11 +6,13 @@ import { accountOps } from './account';
 import { alertOps } from './alerts';
 import { beaconOps } from './beacons';
 import { coreOps } from './core';
+import { messageOps } from './messages';
 import { referenceOps } from './reference';
+import { requestOps } from './requests';
 import { settingsOps } from './settings';
 import { stampDownloadOps } from './stampDownload';
 import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
 import { timesheetOps } from './timesheet';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, timesheetOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, requestOps, timesheetOps, messageOps);

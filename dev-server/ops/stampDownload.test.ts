@@ -1,22 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../server';
-import { demoToken } from '../testSupport';
+import { demoToken, postOp } from '../testSupport';
 import { addStampHistory, clearStampHistory, isStampDeleted } from './stampDownload';
 import { clearStoredStamps } from './stampUpload';
 
 let srv: DevServer;
 let token: string;
 
-async function call(query: string, form: Record<string, string> = {}): Promise<{ CODE: string; MESSAGE: string; rows: Record<string, unknown>[] }> {
-  const res = await fetch(`${srv.url}vn/api.pm?${query}&AuthToken=${token}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  const root = ((await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { CODE: string; MESSAGE: string }; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: Record<string, unknown>[] } | null } }).MORVANTIS_TABLE_DATA;
-  const rows = root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW ?? [];
-  return { ...root.MORVANTIS_ERROR_MESSAGE, rows: Array.isArray(rows) ? rows : [rows] };
-}
+const call = (query: string, form: Record<string, string> = {}) => postOp(srv.url, token, query, form);
 
 const page = (n: number, rest = '&RowsPerPage=30') => call(`ApiName=PeopleStampGetESS&ChannelActive=0&DF=1&ReadLanguage=EN&PageNumber=${n}${rest}`);
 

@@ -29,7 +29,6 @@ beforeEach(async () => {
   listReloads = 0;
   app.ctx.sync.SyncMessage = async (page: number) => {
     synced.push(page);
-    return 'OK';
   };
   app.ctx.state.setMessageList = () => {
     listReloads++;

@@ -388,7 +388,7 @@ it('the demo data download lands whole in every table (a fresh phone after sign-
   ]);
   const counts: Record<string, number> = {};
   for (const t of ['AnagLocation', 'StampCausal', 'People', 'Currency', 'AnagAccount', 'AnagMarketArea', 'AnagActivityGroup', 'AnagCausal', 'HolidayPeople']) counts[t] = await count(t);
-  expect(counts).toEqual({ AnagLocation: 4, StampCausal: 4, People: 6, Currency: 5, AnagAccount: 250, AnagMarketArea: 5, AnagActivityGroup: 120, AnagCausal: 5, HolidayPeople: 12 });
+  expect(counts).toEqual({ AnagLocation: 4, StampCausal: 4, People: 6, Currency: 5, AnagAccount: 250, AnagMarketArea: 5, AnagActivityGroup: 120, AnagCausal: 6, HolidayPeople: 12 });
   expect(await count('PeopleTimePresenceExpectEvent')).toBeGreaterThan(0);
   const sent: RefRow[] = serverData().rows('client');
   expect(sent).toHaveLength(250);

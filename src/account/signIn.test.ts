@@ -80,6 +80,10 @@ async function fillRecordTables(unsent = false): Promise<void> {
   await db.execute('INSERT INTO PeopleAbsense (KServerAbsenseID, StatusCode) VALUES (?, ?)', [unsent ? 0 : 9, unsent ? 'TOSEND' : 'SENT']);
   await db.execute('INSERT INTO PeopleWork (KPeopleWorkID, StatusCode) VALUES (?, ?)', [unsent ? 0 : 4, unsent ? 'TOSEND' : 'SENT']);
   await db.execute("INSERT INTO NewActivity (KServerActivityID, DescShort, EditFlag) VALUES (?, 'New', 'False')", [unsent ? 0 : 8]);
+  await db.execute("INSERT INTO PeopleNotification (NotificationID, WasDelete, EmplID, ReadDate, SubjectPreview) VALUES (3, 'False', 1001, '', 'Old account')");
+  await db.execute("INSERT INTO PeopleCalendar (ItemCode, Title) VALUES (5, 'Old account')");
+  await db.execute("INSERT INTO CalendarCommunication (ItemCommunicationID, Subject, WasDelete) VALUES (6, 'Old account', 'False')");
+  await db.execute("INSERT INTO PeopleStampReport (StampDate, DayHoursI) VALUES ('2024-05-03', '8')");
 }
 
 async function recordCounts(): Promise<number[]> {
@@ -233,10 +237,14 @@ describe('the account change', () => {
     await fillRecordTables(false);
     app.ctx.store.set('sessionLocationId', '7');
     app.ctx.store.set('stampCausalCode', 'X');
+    // The new account's message reload fails here, so only the wipe can have emptied the old account's messages.
+    app.server.controls.failNext('PeopleNotificationGetListESS', 'http500', 2);
 
     expect(await app.ctx.main.syncData(settingsScreen(address, { accountName: user, password }))).toBe('OK');
 
     expect(await recordCounts()).toEqual(ACCOUNT_RECORD_TABLES.map(() => 0));
+    // The old account's messages, calendar and hours report are not shown to the new one.
+    for (const t of ['PeopleNotification', 'PeopleCalendar', 'CalendarCommunication', 'PeopleStampReport']) expect(await count(t), t).toBe(0);
     expect(['sessionLocationId', 'stampCausalCode', 'stampCausalTypeId'].map((k) => app.ctx.store.get(k))).toEqual(['0', '', '0']);
     expect((await rows('SELECT KUserName FROM PeopleUser'))[0]!.KUserName).toBe(user);
     // Sent records go without a question.

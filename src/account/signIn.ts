@@ -114,7 +114,10 @@ const UNSENT_SQL = `SELECT
   (SELECT COUNT(*) FROM NewActivity WHERE IFNULL(KServerActivityID, 0) = 0 OR EditFlag = 'True') AS activities`;
 
 /** The tables of the previous account's records, emptied when another account signs in. */
-export const ACCOUNT_RECORD_TABLES = ['AnagLocation', 'AnagCausal', 'ActivityPeople', 'PeopleStamp', 'PeopleAbsense', 'PeopleWork', 'NewActivity'] as const;
+export const ACCOUNT_RECORD_TABLES = [
+  'AnagLocation', 'AnagCausal', 'ActivityPeople', 'PeopleStamp', 'PeopleAbsense', 'PeopleWork', 'NewActivity',
+  'PeopleNotification', 'PeopleCalendar', 'CalendarCommunication', 'PeopleStampReport',
+] as const;
 
 const total = (c: UnsentCounts) => c.clockings + c.requests + c.timesheetRows + c.activities;
 

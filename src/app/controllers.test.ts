@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { createTestApp, type TestApp } from '../testing/harness';
@@ -147,19 +147,27 @@ describe('the screens table', () => {
 });
 
 describe('the form placeholders', () => {
-  it.each([
-    { screen: 'tab.absence', flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' },
-  ] as const)('$screen clears itself when built with $flag set, and offers $clear', async ({ screen, flag, clear }) => {
-    const cache = new ControllerCache(app.ctx);
+  // The request and timesheet forms are real now (their own tests clear them); the new-activity form still stands in.
+  it('a stand-in form clears itself when built with its flag set', async () => {
     const s = app.ctx.state;
-    s[flag] = true;
-    const ctrl = await cache.open(entry(screen));
-    const state = ctrl.state as PlaceholderState;
-    expect(state.cleared).toBe(1);
-    expect(s[flag]).toBe(false);
+    s.clearActivityFlag = true;
+    const ctrl = await new ControllerCache(app.ctx).open(entry('tab.newActivityStamp'));
+    expect((ctrl.state as PlaceholderState).cleared).toBe(1);
+    expect(s.clearActivityFlag).toBe(false);
+  });
+});
+
+describe('the request form', () => {
+  it('clears itself when built with clearAbsenceFlag set, and offers clearAbsenceDataActiveState', async () => {
+    const s = app.ctx.state;
+    s.clearAbsenceFlag = true;
+    const ctrl = await new ControllerCache(app.ctx).open(entry('tab.absence'));
+    const state = ctrl.state as { absType: string; note?: string };
+    expect(s.clearAbsenceFlag).toBe(false);
     state.note = 'typed';
-    s[clear]?.();
-    expect(state.note).toBe('');
+    state.absType = 'Ferie';
+    s.clearAbsenceDataActiveState?.();
+    await vi.waitFor(() => expect([state.note, state.absType]).toEqual([undefined, '']));
   });
 });
 

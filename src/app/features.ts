@@ -3,11 +3,11 @@
 
 import { accountFeature } from '../account/feature';
 import { clockingFeature } from '../clocking/feature';
-import type { AppContext } from '../core/context';
+import type { AppContext, SyncService } from '../core/context';
 import type { ControllerLoader, Dispatch, Feature, PageLoader, ResendStep, ServicePart, TabReset } from '../core/feature';
 import { messagesFeature } from '../messages/feature';
 import { requestsFeature } from '../requests/feature';
-import type { AsyncOperation, LazyPart } from '../services/lazyPart';
+import { lazyObject, type AsyncOperation, type LazyPart } from '../services/lazyPart';
 import { ScreenTable, type ScreenRow, type ScreensByName } from '../core/screens';
 import { timesheetFeature } from '../timesheet/feature';
 
@@ -68,3 +68,18 @@ export function installFeatureAppState(ctx: AppContext): void {
 
 /** The features' steps of the background resend cycle, in the order of FEATURES. */
 export const RESEND_STEPS: readonly ResendStep[] = FEATURES.flatMap((f) => (f.resend ? [f.resend] : []));
+
+/** The app-wide SyncService, joined from the features' parts; an operation two features bring fails at load. */
+export function featureSyncService(ctx: AppContext): SyncService {
+  const out: Record<string, unknown> = {};
+  for (const f of FEATURES) {
+    for (const part of f.sync?.(ctx) ?? []) {
+      const ops = lazyObject(part, 'SyncService') as Record<string, unknown>;
+      for (const name of Object.keys(ops)) {
+        if (Object.hasOwn(out, name)) throw new Error(`SyncService operation "${name}" is contributed twice (again by ${f.name})`);
+        out[name] = ops[name];
+      }
+    }
+  }
+  return out as unknown as SyncService;
+}

@@ -1,4 +1,3 @@
-import { createSyncService } from '../sync/syncService';
 import { createApiService, type ApiOptions } from '../net/apiService';
 import type { LogUploadOptions } from '../net/logUpload';
 import { createTokenService, type TokenOptions } from '../net/tokenService';
@@ -12,7 +11,7 @@ import { pendingOperations } from '../services/stubs';
 import { SHELL_SERVICE_PARTS } from './shell/parts';
 import type { AppContext, BaseContext } from '../core/context';
 import type { ServicePart } from '../core/feature';
-import { DISPATCH_TABLE, FEATURE_SERVICE_PARTS, featureLazyParts, STAND_INS } from './features';
+import { DISPATCH_TABLE, FEATURE_SERVICE_PARTS, featureLazyParts, featureSyncService, STAND_INS } from './features';
 
 export type { ServicePart };
 
@@ -72,7 +71,7 @@ export function wireServices(base: BaseContext, opts: WireOptions = {}): AppCont
     { store, state, http: platform.http, token: ctx.token, log: ctx.log, loader: ui.loader, popups: ui.popups, db },
     opts.api,
   );
-  ctx.sync = createSyncService();
+  ctx.sync = featureSyncService(ctx);
   const parts = [coreOps(ctx, { logUpload: opts.logUpload, dispatch: DISPATCH_TABLE }), ...[...SERVICE_PARTS, ...(opts.parts ?? [])].map((make) => make(ctx))];
   const built = new Set(parts.flatMap((p) => Object.keys(p)));
   ctx.main = assembleMainServices(...parts, pendingOperations((opts.pending ?? STAND_INS).filter((n) => !built.has(n))));

@@ -39,7 +39,7 @@ async function boot(opts: { store?: Record<string, string>; online?: boolean; da
     LogPost: vi.fn(async () => undefined),
     getTotalDiffDays: vi.fn(async () => 0),
     getAuthFromTable: vi.fn(async () => undefined),
-    SyncMessage: vi.fn(async () => 'OK'),
+    SyncMessage: vi.fn(async () => undefined),
     resetLatLngCache: vi.fn(),
     StartBeacon: vi.fn(),
   };

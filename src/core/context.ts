@@ -10,10 +10,14 @@ import type { DeploymentConfig } from './config';
 import { LocalStore } from './localStore';
 import { createAppGlobals, createAppState, type AppGlobals, type AppState } from './appState';
 
-/** Message and calendar sync; its downloads come with the messages part of the app. */
+/**
+ * Message and calendar sync, handed to the composition root by the feature that
+ * owns those tables (each module declares the operations it builds). Its code
+ * loads at the first call.
+ */
 export interface SyncService {
-  /** Syncs the messages newer than the newest stored one, from the given page on. */
-  SyncMessage(page: number): Promise<string>;
+  /** Syncs the messages changed since the newest stored change, from the given page on; rejects when the call fails. */
+  SyncMessage(page: number): Promise<void>;
 }
 
 /** Everything one run of the app shares; built once by the composition root. */

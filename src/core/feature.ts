@@ -3,11 +3,11 @@
 // lists them and builds the app-wide tables from them.
 
 import type { Component } from 'vue';
-import type { LazyPart, AsyncOperation } from '../services/lazyPart';
+import type { LazyObject, LazyPart, AsyncOperation } from '../services/lazyPart';
 import type { MainServices, MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import type { AppState, AppStateAction, AppStateFlag } from './appState';
-import type { AppContext } from './context';
+import type { AppContext, SyncService } from './context';
 import type { ControllerFactory, ControllerName, ScreenController, ScreenEntry } from './screens';
 
 /** A page layout's code, loaded when its screen is first opened. */
@@ -60,6 +60,8 @@ export interface Feature {
   readonly services?: readonly ServicePart[];
   /** The rest: their code loads the first time one of their operations is called. */
   readonly lazyServices?: (ctx: AppContext) => readonly LazyPart[];
+  /** Its operations of the app-wide SyncService (ctx.sync); their code loads at the first call. */
+  readonly sync?: (ctx: AppContext) => readonly LazyObject<SyncService>[];
   /** Page names of the sync dispatcher and their work. */
   readonly dispatch?: Readonly<Record<string, Dispatch>>;
   /** Puts the feature's operations on AppState at start (stage 2), before the timers run. */

@@ -1,6 +1,5 @@
-// The messages, calendar and report subsystem: its screens' rows and their
-// stand-in pages (ARCHITECTURE.md, "Adding a screen", says how a screen of its
-// own replaces one).
+// The messages, calendar and report subsystem. It hands the app its SyncService,
+// whose code loads at the first sync.
 
 import type { Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
@@ -11,20 +10,12 @@ import type { ScreenRow, ScreensByName } from '../core/screens';
 declare module '../services/mainServices' {
   interface MainServices {
     /** The unread-message count and the app-icon badge. */
-    getBadgeCount(screen: ScreenState, state: AppState): Promise<unknown>;
-    getMessageServiceData(screen: ScreenState, state: AppState): Promise<unknown>;
+    getBadgeCount(screen: ScreenState | undefined, state?: AppState): Promise<unknown>;
+    /** Replaces the stored messages with the server's, in the background. */
+    getMessageServiceData(screen: ScreenState | undefined, state?: AppState): Promise<unknown>;
     getCalendarServiceData(screen: ScreenState, state: AppState): Promise<unknown>;
     getCalendarCommunicationServiceData(screen: ScreenState, state: AppState): Promise<unknown>;
     getPeopleStampReport(screen: ScreenState, state: AppState): Promise<unknown>;
-  }
-}
-
-declare module '../core/appState' {
-  interface AppState {
-    /** Set by the message list while it exists: reads the list anew. */
-    setMessageList?: () => unknown;
-    /** The unread-message count of the side menu's badge. */
-    msgCount?: number | string | null;
   }
 }
 
@@ -47,25 +38,36 @@ export const messagesFeature: Feature = {
   layouts: {
     calendar: standInPage,
     calendarDetail: standInPage,
-    message: standInPage,
-    messageDetail: standInPage,
+    message: () => import('./templates/message.vue'),
+    messageDetail: () => import('./templates/messageDetail.vue'),
     report: standInPage,
   },
   titles: {
     calendar: 'Calendar',
     calendarDetail: 'Detail',
-    message: 'Messages',
-    messageDetail: 'Detail',
     report: 'Report',
   },
   controllers: {
     CalendarCtrl: standInController,
     CalendarDetailCtrl: standInController,
-    MessageCtrl: standInController,
-    MessageDetailCtrl: standInController,
+    MessageCtrl: async () => {
+      const { MessageCtrl } = await import('./MessageCtrl');
+      return ({ ctx }) => new MessageCtrl(ctx);
+    },
+    MessageDetailCtrl: async () => {
+      const { MessageDetailCtrl } = await import('./MessageDetailCtrl');
+      return ({ ctx, params }) => new MessageDetailCtrl(ctx, params);
+    },
     ReportCtrl: standInController,
   },
+  sync: (ctx) => [
+    {
+      names: ['SyncMessage', 'insertMessageDB', 'SyncMessageWithEmplID', 'insertMessageAttachmentDB', 'deleteMessage', 'updateReadMessage', 'refreshUnreadCount'],
+      load: async () => (await import('./messageStore')).messageSyncPart(ctx),
+    },
+  ],
+  lazyServices: (ctx) => [{ names: ['getMessageServiceData', 'getBadgeCount'], load: async () => (await import('./messageStore')).messageOps(ctx) }],
   // The message list is cached: a tap on its menu entry builds it anew.
   tabResets: { 'tab.message': {} },
-  standIns: ['getBadgeCount', 'getMessageServiceData', 'getCalendarServiceData', 'getCalendarCommunicationServiceData', 'getPeopleStampReport'],
+  standIns: ['getCalendarServiceData', 'getCalendarCommunicationServiceData', 'getPeopleStampReport'],
 };

@@ -1,21 +1,14 @@
-// The requests (absence) subsystem: its screens' rows and their stand-in pages
-// (ARCHITECTURE.md, "Adding a screen", says how a screen of its own replaces one).
+// The requests subsystem: absence, overtime and smart-work requests, the request
+// form and its type chooser, their list and detail, their store, upload,
+// download and withdrawal; its screens' rows.
 
 import type { AppState } from '../core/appState';
-import type { Feature } from '../core/feature';
-import { eager } from '../core/feature';
-import { createScreenState, type ScreenState } from '../services/screenState';
-import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+import { lazyController, type Feature } from '../core/feature';
+import type { ScreenState } from '../services/screenState';
 import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
-    postAbsenceData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<unknown>;
-    getAbsenceData(screen: ScreenState): Promise<unknown>;
-    deleteAbsenceData(screen: ScreenState, deleteId: unknown): Promise<unknown>;
-    /** The detail screen shows the record its list handed over. */
-    openAbsenceData(screen: ScreenState): Promise<unknown>;
-    getServerAbsenceData(screen: ScreenState): Promise<unknown>;
     /** The list reload of the request-type picker after its download. */
     getAbsenceType(screen?: ScreenState, state?: AppState): Promise<unknown>;
   }
@@ -44,28 +37,32 @@ export const requestsFeature: Feature = {
   name: 'requests',
   screens: REQUEST_SCREENS,
   layouts: {
-    'tab-absence': standInPage,
-    'absence-type': standInPage,
-    'absence-list': standInPage,
-    'absence-detail': standInPage,
-  },
-  titles: {
-    'tab-absence': 'NewAbsence',
-    'absence-type': 'GetAbsenceType',
-    'absence-list': 'AbsenceList',
-    'absence-detail': 'Absencedetail',
+    'tab-absence': () => import('./templates/tab-absence.vue'),
+    'absence-type': () => import('./templates/absence-type.vue'),
+    'absence-list': () => import('./templates/absence-list.vue'),
+    'absence-detail': () => import('./templates/absence-detail.vue'),
   },
   controllers: {
-    AbsenceEntryCtrl: standInForm('clearAbsenceFlag', 'clearAbsenceDataActiveState'),
-    AbsenceListCtrl: standInController,
-    AbsenceTypeCtrl: standInController,
-    // One call: the list hands the record over through MainServices.
-    AbsenceDataCtrl: eager(({ ctx }) => {
-      const state = createScreenState();
-      void ctx.main.openAbsenceData(state);
-      return { state };
-    }),
+    AbsenceEntryCtrl: lazyController(() => import('./screens/AbsenceEntryCtrl').then((m) => m.AbsenceEntryCtrl)),
+    AbsenceListCtrl: lazyController(() => import('./screens/AbsenceListCtrl').then((m) => m.AbsenceListCtrl)),
+    AbsenceTypeCtrl: lazyController(() => import('./screens/AbsenceTypeCtrl').then((m) => m.AbsenceTypeCtrl)),
+    AbsenceDataCtrl: lazyController(() => import('./screens/AbsenceDataCtrl').then((m) => m.AbsenceDataCtrl)),
   },
+  lazyServices: (ctx) => [
+    {
+      names: ['clearAbsence', 'absNotePopup', 'absenceType', 'goToActivity', 'goToActivityTask', 'getResidulDate', 'GetHourAmount', 'GetCausalHHMonthAmount', 'GetCausalHHYearAmount'],
+      load: async () => (await import('./form/entryOps')).requestEntryOps(ctx),
+    },
+    { names: ['getAbsenceType', 'isHolidayPeople', 'selectedAbsType'], load: async () => (await import('./form/requestTypes')).requestTypeOps(ctx) },
+    { names: ['absenceEntry'], load: async () => (await import('./records/absenceEntry')).absenceEntryOps(ctx) },
+    { names: ['postAbsenceData'], load: async () => (await import('./records/requestUpload')).requestUploadOps(ctx) },
+    { names: ['getAbsenceData', 'getServerAbsenceData'], load: async () => (await import('./records/requestDownload')).requestDownloadOps(ctx) },
+    { names: ['deleteAbsenceData'], load: async () => (await import('./records/requestDelete')).requestDeleteOps(ctx) },
+    {
+      names: ['getAbsenceList', 'openAbsenceDetail', 'deleteAbsenceList', 'openAbsenceData'],
+      load: async () => (await import('./list/requestList')).requestListOps(ctx),
+    },
+  ],
   dispatch: {
     postPeopleAbsenceData: (m, s) => m.postAbsenceData(s),
     getAbsenceData: (m, s) => m.getAbsenceData(s),
@@ -73,5 +70,4 @@ export const requestsFeature: Feature = {
   },
   resend: { name: 'requests', send: ({ state, main }) => (state.AbsenceHide ? undefined : main.postAbsenceData(undefined, '', true)) },
   tabResets: { 'tab.absence': { flag: 'clearAbsenceFlag', clear: 'clearAbsenceDataActiveState' } },
-  standIns: ['postAbsenceData', 'getAbsenceData', 'deleteAbsenceData', 'openAbsenceData', 'getServerAbsenceData', 'getAbsenceType'],
 };

@@ -76,9 +76,14 @@ export class DownloadRun {
   }
 }
 
-/** Keeps one run per table; a request while one runs joins it. */
+/**
+ * Keeps one run per table; a request for a reload while one runs (or waits)
+ * joins it. Other work on the same table (an incremental sync) takes its turn
+ * through `serial`, so it never overlaps the reload or another such work.
+ */
 export class RunGate {
   private readonly runs = new Map<string, { run: DownloadRun; done: Promise<DownloadOutcome> }>();
+  private readonly lanes = new Map<string, Promise<void>>();
 
   constructor(private readonly main: () => MainServices) {}
 
@@ -94,12 +99,32 @@ export class RunGate {
     }
     const run = new DownloadRun(this.main(), showsBusy);
     run.add(screen);
-    const done = body(run).finally(() => {
+    const done = this.serial(table, () => body(run)).finally(() => {
       run.hideBusy();
       this.runs.delete(table);
     });
     this.runs.set(table, { run, done });
     return done;
+  }
+
+  /** Runs the work once whatever holds the table has ended; work queued later waits for it. */
+  serial<T>(table: string, work: () => Promise<T>): Promise<T> {
+    const before = this.lanes.get(table) ?? Promise.resolve();
+    const result = before.then(work);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.lanes.set(table, settled);
+    void settled.then(() => {
+      if (this.lanes.get(table) === settled) this.lanes.delete(table);
+    });
+    return result;
+  }
+
+  /** Something runs on the table or waits for its turn. */
+  busy(table: string): boolean {
+    return this.lanes.has(table);
   }
 }
 
@@ -174,7 +199,16 @@ export interface SingleDownload extends TableDownload {
 
 /** The paged road: every page first, then the table changes once. */
 export interface PagedDownload extends TableDownload {
+  /** Asks for one page (from 1); the caller puts the page fields in the query or the body. */
   page: (page: number) => Promise<unknown>;
+  /** Rows of a full page; a shorter page is the last. PAGE_SIZE unless given. */
+  pageSize?: number;
+  /** Whether a page's answer is good; by default a reply envelope whose CODE is "OK". */
+  accept?: (reply: unknown) => boolean;
+  /** Shows the busy indicator on the asking screen until the answer is in; on unless given. */
+  showsBusy?: boolean;
+  /** A complete good answer without rows empties the table (the server holds none); by default the table stays. */
+  emptyClears?: boolean;
   callFailed: (err: unknown) => void;
   refused: (reply: unknown) => void;
   tooManyPages: () => void;
@@ -229,9 +263,13 @@ export function downloadTable(ctx: AppContext, gate: RunGate, screen: ScreenArg,
   });
 }
 
-/** Downloads every page of PAGE_SIZE rows, then replaces the table once. */
+const goodEnvelope = (reply: unknown) => isEnvelope(reply) && isOk(reply);
+
+/** Downloads every page, then replaces the table once. */
 export function downloadPages(ctx: AppContext, gate: RunGate, screen: ScreenArg, d: PagedDownload): Promise<DownloadOutcome> {
-  return gate.join(d.table, screen, true, async (run) => {
+  const pageSize = d.pageSize ?? PAGE_SIZE;
+  const accept = d.accept ?? goodEnvelope;
+  return gate.join(d.table, screen, d.showsBusy ?? true, async (run) => {
     const rows: Row[] = [];
     for (let page = 1; ; page++) {
       if (page > MAX_PAGES) {
@@ -248,17 +286,17 @@ export function downloadPages(ctx: AppContext, gate: RunGate, screen: ScreenArg,
         return 'failed';
       }
       // A page that is not good means the list is incomplete; storing part of it would look complete.
-      if (!isEnvelope(reply) || !isOk(reply)) {
+      if (!accept(reply)) {
         d.refused(reply);
         d.finish?.();
         return 'refused';
       }
       const pageRows = replyRows(reply);
       rows.push(...pageRows);
-      if (pageRows.length < PAGE_SIZE) break;
+      if (pageRows.length < pageSize) break;
     }
     run.hideBusy();
-    if (rows.length === 0) return ending(run, d, 'noRows');
+    if (rows.length === 0 && !d.emptyClears) return ending(run, d, 'noRows');
     return ending(run, d, await storeRows(ctx, d, rows));
   });
 }

@@ -186,7 +186,10 @@ export const dataDe: TextTable = {
   RequestOvertimeNoMultiDay: "Ein Überstundenantrag kann nicht mehrere Tage umfassen",
   RequestOvertimeNoFullDay: "Ein Überstundenantrag kann nicht ganztägig sein",
   RequestDuplicated: "Dieser Antrag ist bereits vorhanden",
+  RequestHoursUnreadable: "Die für diese Art bereits beantragten Stunden konnten nicht gelesen werden, daher wurde der Antrag nicht gespeichert. Bitte versuchen Sie es erneut.",
   RequestConflicted: "Eine Anfrage auf [RequestType] zwischen [StartDateTime] und [EndDateTime] (request ID: [RequestID]) ist bereits vorhanden",
+  RequestNotSaved: "Der Antrag konnte auf dem Telefon nicht gespeichert werden. Es wurde nichts erfasst: bitte erneut versuchen.",
+  RequestNotDeleted: "Der Antrag konnte nicht zurückgezogen werden: er wird wieder angezeigt.",
   TimesheetNoteRequired: "Für diese Tätigkeit ist das Feld Notiz ein Pflichtfeld",
   TimesheetNotSaved: "Die Stunden konnten auf diesem Telefon nicht gespeichert werden. Es wurde nichts erfasst: bitte erneut versuchen.",
   GeoLocationInaccurate: "Das Ortungssignal ist ungenau. Bitte warten Sie oder versuchen Sie es an einer anderen Stelle erneut.",
@@ -303,4 +306,5 @@ export const dataDe: TextTable = {
   PositionPermissionDenied: "Die App darf den Standort des Telefons nicht verwenden. Um mit Ihrem Standort zu stempeln, erlauben Sie dieser App den Standortzugriff in den Einstellungen des Telefons.",
   MapNotAvailable: "Die Karte kann jetzt nicht angezeigt werden. Bitte versuchen Sie es später erneut.",
   ScreenNotLoaded: "Diese Ansicht konnte nicht geöffnet werden: Beim ersten Öffnen ist eine Verbindung nötig. Bitte versuchen Sie es erneut, wenn das Telefon online ist.",
+  AttachmentNotOpened: "Der Anhang konnte nicht geöffnet werden.",
 };

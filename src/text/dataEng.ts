@@ -195,7 +195,10 @@ export const dataEng: TextTable = {
   RequestOvertimeNoMultiDay: "An Overtime request cannot be multi day",
   RequestOvertimeNoFullDay: "An Overtime request cannot be full day",
   RequestDuplicated: "This request already exists",
+  RequestHoursUnreadable: "The hours already requested for this type could not be read, so the request was not stored. Please try again.",
   RequestConflicted: "A request of [RequestType] already exists between [StartDateTime] and [EndDateTime] (request ID: [RequestID])",
+  RequestNotSaved: "The request could not be saved on this phone. Nothing was recorded: please try again.",
+  RequestNotDeleted: "The request could not be withdrawn: it is shown again.",
   TimesheetNoteRequired: "The Note field is mandatory for this activity",
   TimesheetNotSaved: "The hours could not be saved on this phone. Nothing was recorded: please try again.",
   GeoLocationInaccurate: "Geolocation signal is inaccurate. Please wait or try again from another position.",
@@ -312,4 +315,5 @@ export const dataEng: TextTable = {
   PositionPermissionDenied: "This app may not use the phone's position. To clock with your position, allow the location for this app in the phone's settings.",
   MapNotAvailable: "The map cannot be shown now. Please try again later.",
   ScreenNotLoaded: "This screen could not be opened: its first opening needs a connection. Please try again when the phone is online.",
+  AttachmentNotOpened: "The attachment could not be opened.",
 };

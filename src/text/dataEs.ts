@@ -185,7 +185,10 @@ export const dataEs: TextTable = {
   RequestOvertimeNoMultiDay: "Una solicitud de horas extras no puede abarcar varios días",
   RequestOvertimeNoFullDay: "Una solicitud de horas extras no puede ser de día completo",
   RequestDuplicated: "Esta solicitud ya existe",
+  RequestHoursUnreadable: "No se han podido leer las horas ya solicitadas para este tipo, por lo que la solicitud no se ha guardado. Inténtelo de nuevo.",
   RequestConflicted: "Ya existe una solicitud de [RequestType], entre [StartDateTime] y [EndDateTime] (Solicitud: [RequestID])",
+  RequestNotSaved: "No se ha podido guardar la solicitud en el teléfono. No se ha registrado nada: inténtelo de nuevo.",
+  RequestNotDeleted: "No se ha podido retirar la solicitud: se muestra de nuevo.",
   TimesheetNoteRequired: "El campo Nota es obligatorio para esta actividad",
   TimesheetNotSaved: "No se han podido guardar las horas en este teléfono. No se ha registrado nada: inténtalo de nuevo.",
   GeoLocationInaccurate: "La señal de geolocalización es imprecisa. Espere o inténtelo de nuevo desde otra posición.",
@@ -302,4 +305,5 @@ export const dataEs: TextTable = {
   PositionPermissionDenied: "La aplicación no puede usar la posición del teléfono. Para fichar con su posición, permita la ubicación para esta aplicación en los ajustes del teléfono.",
   MapNotAvailable: "El mapa no se puede mostrar ahora. Inténtelo de nuevo más tarde.",
   ScreenNotLoaded: "No se ha podido abrir esta pantalla: la primera vez necesita conexión. Inténtelo de nuevo cuando el teléfono esté en línea.",
+  AttachmentNotOpened: "No se ha podido abrir el archivo adjunto.",
 };

@@ -185,7 +185,10 @@ export const dataFr: TextTable = {
   RequestOvertimeNoMultiDay: "Une demande d'heures supplémentaires ne peut pas porter sur plusieurs jours",
   RequestOvertimeNoFullDay: "Une demande d'heures supplémentaires ne peut pas porter sur une journée entière",
   RequestDuplicated: "Cette demande existe déjà",
+  RequestHoursUnreadable: "Les heures déjà demandées pour ce type n'ont pas pu être lues : la demande n'a pas été enregistrée. Veuillez réessayer.",
   RequestConflicted: "Une demande de [RequestType] existe déjà, entre [StartDateTime] et [EndDateTime] (Demande ID: [RequestID])",
+  RequestNotSaved: "La demande n'a pas pu être enregistrée sur le téléphone. Rien n'a été enregistré : veuillez réessayer.",
+  RequestNotDeleted: "La demande n'a pas pu être retirée : elle est affichée à nouveau.",
   TimesheetNoteRequired: "Le champ Note est obligatoire pour cette activité",
   TimesheetNotSaved: "Les heures n'ont pas pu être enregistrées sur ce téléphone. Rien n'a été enregistré : veuillez réessayer.",
   GeoLocationInaccurate: "Le signal de géolocalisation est imprécis. Veuillez patienter ou réessayer depuis un autre endroit.",
@@ -302,4 +305,5 @@ export const dataFr: TextTable = {
   PositionPermissionDenied: "L'application ne peut pas utiliser la position du téléphone. Pour pointer avec votre position, autorisez la localisation pour cette application dans les paramètres du téléphone.",
   MapNotAvailable: "La carte ne peut pas être affichée pour le moment. Veuillez réessayer plus tard.",
   ScreenNotLoaded: "Cet écran n'a pas pu être ouvert : sa première ouverture nécessite une connexion. Veuillez réessayer lorsque le téléphone est en ligne.",
+  AttachmentNotOpened: "Impossible d'ouvrir la pièce jointe.",
 };

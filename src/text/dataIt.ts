@@ -185,7 +185,10 @@ export const dataIt: TextTable = {
   RequestOvertimeNoMultiDay: "Una richiesta di straordinario non può durare più giorni",
   RequestOvertimeNoFullDay: "Una richiesta di straordinario non può essere per l'intera giornata",
   RequestDuplicated: "Questa richiesta esiste già",
+  RequestHoursUnreadable: "Non è stato possibile leggere le ore già richieste per questo tipo, quindi la richiesta non è stata salvata. Riprova.",
   RequestConflicted: "Esiste già una richiesta di [RequestType] tra [StartDateTime] e [EndDateTime] (ID richiesta: [RequestID])",
+  RequestNotSaved: "Non è stato possibile salvare la richiesta sul telefono. Non è stato registrato nulla: riprova.",
+  RequestNotDeleted: "Non è stato possibile ritirare la richiesta: viene mostrata di nuovo.",
   TimesheetNoteRequired: "Il campo Note è obbligatorio per questa attività",
   TimesheetNotSaved: "Non è stato possibile salvare le ore su questo telefono. Non è stato registrato nulla: riprova.",
   GeoLocationInaccurate: "Segnale di geolocalizzazione impreciso. Attendi o riprova da un'altra posizione.",
@@ -302,4 +305,5 @@ export const dataIt: TextTable = {
   PositionPermissionDenied: "L'app non può usare la posizione del telefono. Per timbrare con la posizione, consenti la localizzazione a questa app nelle impostazioni del telefono.",
   MapNotAvailable: "La mappa non può essere mostrata ora. Riprova più tardi.",
   ScreenNotLoaded: "Questa schermata non si è potuta aprire: la prima apertura richiede una connessione. Riprova quando il telefono è online.",
+  AttachmentNotOpened: "Impossibile aprire l'allegato.",
 };

@@ -194,7 +194,10 @@ export const dataTu: TextTable = {
   RequestOvertimeNoMultiDay: "Fazla mesai talebi birden çok günü kapsayamaz",
   RequestOvertimeNoFullDay: "Fazla mesai talebi tam gün olamaz",
   RequestDuplicated: "Bu talep zaten mevcut",
+  RequestHoursUnreadable: "Bu tür için daha önce talep edilen saatler okunamadı, bu nedenle talep kaydedilmedi. Lütfen tekrar deneyin.",
   RequestConflicted: "[RequestType] için [StartDateTime] ve [EndDateTime] arasında zaten bir talep mevcut. (Talep no: [RequestID])",
+  RequestNotSaved: "Talep telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
+  RequestNotDeleted: "Talep geri çekilemedi: yeniden gösteriliyor.",
   TimesheetNoteRequired: "Bu etkinlik için Not alanı zorunludur",
   TimesheetNotSaved: "Saatler bu telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
   GeoLocationInaccurate: "Konum sinyali hassas değil. Lütfen bekleyin veya başka bir yerden tekrar deneyin.",
@@ -282,4 +285,5 @@ export const dataTu: TextTable = {
   PositionPermissionDenied: "Uygulama telefonun konumunu kullanamıyor. Konumunuzla giriş-çıkış yapmak için telefonun ayarlarında bu uygulamaya konum izni verin.",
   MapNotAvailable: "Harita şu anda gösterilemiyor. Lütfen daha sonra tekrar deneyin.",
   ScreenNotLoaded: "Bu ekran açılamadı: ilk açılışta bağlantı gerekir. Lütfen telefon çevrimiçi olduğunda tekrar deneyin.",
+  AttachmentNotOpened: "Ek açılamadı.",
 };

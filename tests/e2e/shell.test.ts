@@ -116,10 +116,11 @@ describe('the tab shell in the browser', () => {
     const { page, errors } = await openApp({ signedIn: true });
     await waitShown(page, 'tab.stamp');
 
-    // Placeholder screens of one tab stack: the message list is cached, the report is not.
+    // Screens of one tab stack: the message list is cached, the report (a placeholder) is not.
+    const search = page.locator(`${shown('tab.message')} [data-test="msg-search"] input`);
     await go(page, 'tab.message');
     await waitShown(page, 'tab.message');
-    await note(page, 'tab.message').fill('kept');
+    await search.fill('kept');
     const listBuild = await build(page, 'tab.message');
 
     await go(page, 'tab.report');
@@ -131,7 +132,7 @@ describe('the tab shell in the browser', () => {
     await waitShown(page, 'tab.calendar');
     await go(page, 'tab.message');
     await waitShown(page, 'tab.message');
-    expect(await note(page, 'tab.message').inputValue()).toBe('kept');
+    expect(await search.inputValue()).toBe('kept');
     expect(await build(page, 'tab.message')).toBe(listBuild);
 
     await go(page, 'tab.report');
@@ -155,15 +156,28 @@ describe('the tab shell in the browser', () => {
     await page.locator('[data-test="tab-tab-stamp"]').click();
     await expect.poll(() => stampNote.textContent()).toContain('Enter Note');
 
-    // A request typed, then back to it from another tab: built anew, empty.
+    // A request's note typed: the Requests tab tapped on the form clears it in place.
     await page.locator('[data-test="tab-tab-absence"]').click();
     await waitShown(page, 'tab.absence');
-    await note(page, 'tab.absence').fill('half day');
+    const requestNote = page.locator(`${shown('tab.absence')} [data-test="absence-note"]`);
+    const typeRequestNote = async (text: string) => {
+      await page.locator(`${shown('tab.absence')} [data-test="absence-note-row"]`).click();
+      await page.locator('ion-alert textarea').fill(text);
+      await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await expect.poll(() => requestNote.textContent()).toBe(text);
+    };
+    await typeRequestNote('half day');
+    await page.locator('[data-test="tab-tab-absence"]').click();
+    await expect.poll(() => requestNote.textContent()).toBe('');
+
+    // Typed again, then back to it from another tab: built anew, empty.
+    await typeRequestNote('half day');
     await page.locator('[data-test="tab-tab-stamp"]').click();
     await waitShown(page, 'tab.stamp');
     await page.locator('[data-test="tab-tab-absence"]').click();
     await waitShown(page, 'tab.absence');
-    expect(await note(page, 'tab.absence').inputValue()).toBe('');
+    await expect.poll(() => requestNote.textContent()).toBe('');
     expect(await tabSelected(page, 'tab-absence')).toBe(true);
     expect(errors).toEqual([]);
   });

@@ -177,8 +177,6 @@ export function monthOf(date: unknown): { month?: string; year?: string } {
   return { month: String(d.getMonth() + 1).padStart(2, '0'), year: String(d.getFullYear()).padStart(4, '0') };
 }
 
-type Op = (...args: unknown[]) => Promise<unknown>;
-
 export function stampListOps(ctx: AppContext): MainServicesPart {
   const { db, log, store, ui, platform } = ctx;
   // The latest reading of a screen wins; an older one that ends later is dropped.
@@ -263,10 +261,7 @@ export function stampListOps(ctx: AppContext): MainServicesPart {
     async currentData1(screen, date, pageName) {
       const { month, year } = monthOf(date);
       if (pageName === 'stamp') return ctx.main.getStampList(screen, month, year);
-      if (pageName === 'absence') {
-        const read = (ctx.main as unknown as Record<string, Op | undefined>).getAbsenceList;
-        if (read) await read(screen, month, year);
-      }
+      if (pageName === 'absence') await ctx.main.getAbsenceList(screen, month, year);
     },
 
     deleteStampList(screen, appId) {

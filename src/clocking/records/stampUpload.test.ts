@@ -52,7 +52,7 @@ describe('postStampData against the local company server', () => {
   it('sends the older clockings when the newest always gets HTTP 500', async () => {
     const older = [await add(1), await add(2)];
     const newest = await add(3);
-    server.controls.failNext('PeopleStampPostESS', 'http500', 100, { AppStampID: String(newest) });
+    server.controls.failNext('PeopleStampPostESS', 'http500', 100, 0, { AppStampID: String(newest) });
     const first = await app.ctx.main.postStampData(undefined);
     expect(first?.sent).toEqual([...older].reverse());
     expect(first?.unanswered).toEqual([newest]);

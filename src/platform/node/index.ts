@@ -5,6 +5,7 @@ import { FakeChrome, FakeDevice, FakeLifecycle, FakeNetwork, MemoryKeyValue, Mem
 import { NodeSqliteDatabase } from './sqlite';
 import { FakeClockingDevices } from '../fake/clocking';
 import { FakeMap } from '../fake/map';
+import { FakeMessageDevices } from '../fake/messages';
 
 export interface NodePlatform extends Platform {
   database: NodeSqliteDatabase;
@@ -16,6 +17,7 @@ export interface NodePlatform extends Platform {
   chrome: FakeChrome;
   clocking: FakeClockingDevices;
   map: FakeMap;
+  messages: FakeMessageDevices;
 }
 
 /** Real SQLite and real HTTP; the phone-only services are fakes a test can drive. */
@@ -32,5 +34,6 @@ export function createNodePlatform(opts: { dbDir?: string; store?: Record<string
     chrome: new FakeChrome(),
     clocking: new FakeClockingDevices(),
     map: new FakeMap(),
+    messages: new FakeMessageDevices(),
   };
 }
