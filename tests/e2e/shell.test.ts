@@ -124,6 +124,18 @@ describe('the tab shell in the browser', () => {
     await waitShown(page, 'tab.absence');
   });
 
+  it('opens on the first screen, and says why, when the page loads at a screen whose code cannot be fetched', async () => {
+    const { page, context } = await newPhone(rig.browser, PHONE_WITH_POSITION);
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
+    await context.route(/\/assets\/stamp-list-[^/]*$/, (r) => r.abort('internetdisconnected'));
+    await page.evaluate(() => history.replaceState(null, '', '#/tab/stamp-list'));
+    await page.reload();
+    await waitShown(page, 'tab.stamp');
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10_000 })
+      .toBe('This screen could not be opened: its first opening needs a connection. Please try again when the phone is online.');
+  });
+
   it('shows the screen of an address typed in the address bar, or the first one, and goes back from it', async () => {
     const { page, errors } = await openApp({ signedIn: true });
     await waitShown(page, 'tab.stamp');
