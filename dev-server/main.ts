@@ -2,6 +2,7 @@
 // The company server alone, on loopback, with the demo company.
 
 import { parseArgs } from 'node:util';
+import { seedDemoCalendar } from './ops/calendar';
 import { seedDemoMessages } from './ops/messages';
 import { seedDemoRequestHistory } from './ops/requests';
 import { seedDemoStampHistory } from './ops/stampDownload';
@@ -25,12 +26,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const server = await startDevServer({ port, dataFile: values.data, log: !values.quiet });
 // The demo user has a few clockings of the last days to download.
 seedDemoStampHistory(server.db);
+seedDemoMessages(server.db);
+seedDemoCalendar(server.db);
 // ...and a few requests, past and coming.
 seedDemoRequestHistory(server.db);
 // And a few timesheet days, one of them to be posted again.
 seedDemoWorkHistory(server.db);
-// And some messages: an attachment, a hostile body, a thread.
-seedDemoMessages(server.db);
 console.log(`Company server: ${server.url}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,4 +1,8 @@
-// Test support of the company server's own tests: a token of the demo user, and one operation posted with it.
+// Test support of the company server's own tests: a token of the demo user, one operation posted with it,
+// and a server for a test file.
+
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startDevServer, type DevServer } from './server';
 
 /** Signs the demo user in to the demo company of the server at `url`; resolves with the token. */
 export async function demoToken(url: string): Promise<string> {
@@ -28,4 +32,32 @@ export async function postOp(url: string, token: string, query: string, form: Re
   const root = ((await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { CODE: string; MESSAGE: string }; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: Record<string, unknown>[] } | null } }).MORVANTIS_TABLE_DATA;
   const rows = root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW ?? [];
   return { ...root.MORVANTIS_ERROR_MESSAGE, rows: Array.isArray(rows) ? rows : [rows] };
+}
+
+/**
+ * One company server for a test file with the demo user signed in; before each test its
+ * controls are reset and `clear` empties what the file's tests add.
+ */
+export function useDemoServer(clear: (db: DevServer['db']) => void = () => undefined): {
+  readonly server: DevServer;
+  /** Posts an operation with the demo user's token. */
+  call(query: string, form?: Record<string, string>): Promise<OpAnswer>;
+} {
+  let server: DevServer | undefined;
+  let token = '';
+  beforeAll(async () => {
+    server = await startDevServer();
+    token = await demoToken(server.url);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    server!.controls.reset();
+    clear(server!.db);
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    call: (query, form = {}) => postOp(server!.url, token, query, form),
+  };
 }

@@ -6,6 +6,8 @@
 // the first module's screen shows. Both at full speed and with the CPU slowed 4x.
 // First-screen size: the JavaScript and CSS the cold start fetched until the screen
 // showed, and with what the start fetched in the second after (the database engine).
+// Then the rows of the downloads, the clockings, the badge QR code, the clocking
+// record and the new-activity client picker (scripts/bench-*.ts).
 
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -14,6 +16,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startDevServer } from '../dev-server/server';
 import { launchBrowser, serveDir } from '../tests/e2e/support';
 import { benchDownloads } from './bench-downloads';
+import { benchPickers } from './bench-pickers';
 import { benchQrcode } from './bench-qrcode';
 import { benchRequests } from './bench-requests';
 import { benchStamps } from './bench-stamps';
@@ -263,6 +266,8 @@ async function main(): Promise<void> {
     const sHead = ['clocking: IN tap (checks passed) to stored row', 'where', 'stampEntry', 'raw insert', 'ratio', 'target'];
     const sRows = entries.map((r) => [`median of ${r.runs}`, r.where, `${r.entry.toFixed(2)} ms`, `${r.raw.toFixed(2)} ms`, ratio(r.entry, r.raw), '<= 5x']);
     printTable(sHead, sRows, (i) => i >= 2 && i <= 4);
+    const pickers = await benchPickers({ dist: APP_OUT });
+    printTable(['new-activity pickers (browser)', 'app', 'floor', 'target'], pickers.map((r) => [r.name, r.app, r.floor, r.target]), (i) => i === 1 || i === 2);
     if (process.env.BENCH_FILES) {
       console.log('App first-screen files:', a.sizes.files.join(', '));
       console.log('Blank first-screen files:', b.sizes.files.join(', '));

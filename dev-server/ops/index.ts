@@ -3,11 +3,14 @@
 
 import { registerOps } from '../registry';
 import { accountOps } from './account';
+import { activityOps } from './activities';
 import { alertOps } from './alerts';
 import { beaconOps } from './beacons';
+import { calendarOps } from './calendar';
 import { coreOps } from './core';
 import { messageOps } from './messages';
 import { referenceOps } from './reference';
+import { reportOps } from './report';
 import { requestOps } from './requests';
 import { settingsOps } from './settings';
 import { stampDownloadOps } from './stampDownload';
@@ -15,4 +18,4 @@ import { stampEntryOps } from './stampEntry';
 import { stampUploadOps } from './stampUpload';
 import { timesheetOps } from './timesheet';
 
-export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, requestOps, timesheetOps, messageOps);
+export const allOps = registerOps(coreOps, referenceOps, accountOps, settingsOps, stampUploadOps, stampDownloadOps, stampEntryOps, beaconOps, alertOps, activityOps, requestOps, timesheetOps, messageOps, calendarOps, reportOps);

@@ -8,7 +8,6 @@ import { createAppRouter } from './router';
 import { loadLayout } from './layouts';
 import { screenUrl, ScreenTable, type ControllerFactory, type ScreenEntry } from '../core/screens';
 import { SCREENS } from './features';
-import type { PlaceholderState } from '../ui/placeholder/placeholderCtrl';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -146,14 +145,15 @@ describe('the screens table', () => {
   });
 });
 
-describe('the form placeholders', () => {
-  // The request and timesheet forms are real now (their own tests clear them); the new-activity form still stands in.
-  it('a stand-in form clears itself when built with its flag set', async () => {
+describe('the new-activity form', () => {
+  it('clears what the last visit carried over when built with clearActivityFlag set', async () => {
     const s = app.ctx.state;
-    s.clearActivityFlag = true;
+    Object.assign(s, { clearActivityFlag: true, tempActivityNote: 'left over', tempActivityTitle: 'old title' });
     const ctrl = await new ControllerCache(app.ctx).open(entry('tab.newActivityStamp'));
-    expect((ctrl.state as PlaceholderState).cleared).toBe(1);
-    expect(s.clearActivityFlag).toBe(false);
+    const state = ctrl.state as { activityNote: string; activityTitle: string };
+    await vi.waitFor(() => expect(s.clearActivityFlag).toBe(false));
+    expect(state.activityNote).toBe('');
+    expect(state.activityTitle).not.toBe('old title');
   });
 });
 

@@ -1,10 +1,9 @@
 // The messages, calendar and report subsystem. It hands the app its SyncService,
 // whose code loads at the first sync.
 
-import type { Feature } from '../core/feature';
+import { lazyController, type Feature } from '../core/feature';
 import type { AppState } from '../core/appState';
 import type { ScreenState } from '../services/screenState';
-import { standInController, standInPage } from '../ui/placeholder/standIn';
 import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
@@ -36,20 +35,18 @@ export const messagesFeature: Feature = {
   name: 'messages',
   screens: MESSAGE_SCREENS,
   layouts: {
-    calendar: standInPage,
-    calendarDetail: standInPage,
+    calendar: () => import('./templates/calendar.vue'),
+    calendarDetail: () => import('./templates/calendarDetail.vue'),
     message: () => import('./templates/message.vue'),
     messageDetail: () => import('./templates/messageDetail.vue'),
-    report: standInPage,
-  },
-  titles: {
-    calendar: 'Calendar',
-    calendarDetail: 'Detail',
-    report: 'Report',
+    report: () => import('./templates/report.vue'),
   },
   controllers: {
-    CalendarCtrl: standInController,
-    CalendarDetailCtrl: standInController,
+    CalendarCtrl: lazyController(() => import('./calendar/CalendarCtrl').then((m) => m.CalendarCtrl)),
+    CalendarDetailCtrl: async () => {
+      const { CalendarDetailCtrl } = await import('./calendar/CalendarDetailCtrl');
+      return ({ ctx, params }) => new CalendarDetailCtrl(ctx, params);
+    },
     MessageCtrl: async () => {
       const { MessageCtrl } = await import('./MessageCtrl');
       return ({ ctx }) => new MessageCtrl(ctx);
@@ -58,16 +55,23 @@ export const messagesFeature: Feature = {
       const { MessageDetailCtrl } = await import('./MessageDetailCtrl');
       return ({ ctx, params }) => new MessageDetailCtrl(ctx, params);
     },
-    ReportCtrl: standInController,
+    ReportCtrl: lazyController(() => import('./report/ReportCtrl').then((m) => m.ReportCtrl)),
   },
   sync: (ctx) => [
     {
       names: ['SyncMessage', 'insertMessageDB', 'SyncMessageWithEmplID', 'insertMessageAttachmentDB', 'deleteMessage', 'updateReadMessage', 'refreshUnreadCount'],
       load: async () => (await import('./messageStore')).messageSyncPart(ctx),
     },
+    {
+      names: ['SyncCalendar', 'insertCalendarDB', 'SyncCommunication', 'insertCommunicationDB'],
+      load: async () => (await import('./calendar/calendarStore')).calendarSyncPart(ctx),
+    },
   ],
-  lazyServices: (ctx) => [{ names: ['getMessageServiceData', 'getBadgeCount'], load: async () => (await import('./messageStore')).messageOps(ctx) }],
+  lazyServices: (ctx) => [
+    { names: ['getMessageServiceData', 'getBadgeCount'], load: async () => (await import('./messageStore')).messageOps(ctx) },
+    { names: ['getCalendarServiceData', 'getCalendarCommunicationServiceData'], load: async () => (await import('./calendar/calendarStore')).calendarOps(ctx) },
+    { names: ['getPeopleStampReport'], load: async () => (await import('./report/reportData')).reportOps(ctx) },
+  ],
   // The message list is cached: a tap on its menu entry builds it anew.
   tabResets: { 'tab.message': {} },
-  standIns: ['getCalendarServiceData', 'getCalendarCommunicationServiceData', 'getPeopleStampReport'],
 };

@@ -1,8 +1,9 @@
 // Ports for what the app hands over to other apps: the e-mail composer, the share
-// sheet, the browser and the app-store look-up. The share sheet is the Share plugin's on
-// the phone (Android's WebView has no navigator.share); the rest go through the WebView's
-// own means (mailto:, window.open); the fakes record what was asked.
+// sheet, the browser and the app-store look-up. On the phone the composer and the share
+// sheet are their plugins' (Android's WebView has no navigator.share); the browser goes
+// through mailto:, navigator.share and window.open; the fakes record what was asked.
 
+import { CapacitorMail, nativeMailAvailable } from './capacitor/mail';
 import { CapacitorShare, nativeShareAvailable } from './capacitor/share';
 import { NotWiredError, type HttpPort } from './ports';
 import type { Platform } from './ports';
@@ -13,6 +14,8 @@ export interface MailDraft {
   /** Markup when isHtml is set ("<br/>" between lines). */
   body: string;
   isHtml: boolean;
+  /** The same mail as plain text, for composers that flatten markup (tables lose their columns); made from the body when absent. */
+  plain?: string;
 }
 
 export interface MailPort {
@@ -76,8 +79,13 @@ export function htmlToPlain(html: string): string {
     .replace(/&amp;/g, '&');
 }
 
+/** The mail's text for a composer that takes no markup. */
+export function plainBody(mail: MailDraft): string {
+  return mail.plain ?? (mail.isHtml ? htmlToPlain(mail.body) : mail.body);
+}
+
 export function mailtoUrl(mail: MailDraft): string {
-  const body = mail.isHtml ? htmlToPlain(mail.body) : mail.body;
+  const body = plainBody(mail);
   const to = mail.to.map(encodeURIComponent).join(',');
   return `mailto:${to}?subject=${encodeURIComponent(mail.subject)}&body=${encodeURIComponent(body)}`;
 }
@@ -142,7 +150,7 @@ export class HttpStoreLookup implements StoreLookupPort {
 /** The platform's outbound ports, made on first use from the WebView adapters. */
 export function outboundOf(platform: Platform, storeLookupUrl?: string): OutboundPorts {
   platform.outbound ??= {
-    mail: new MailtoComposer(),
+    mail: nativeMailAvailable() ? new CapacitorMail() : new MailtoComposer(),
     share: nativeShareAvailable() ? new CapacitorShare() : new WebShare(),
     browser: new WindowBrowser(),
     storeLookup: new HttpStoreLookup(platform.http, storeLookupUrl ?? DEFAULT_STORE_LOOKUP_URL),

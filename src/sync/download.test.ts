@@ -68,6 +68,14 @@ describe('paged reload with a caller page size', () => {
     }
   });
 
+  it('a page of more rows than asked for is the last: it is stored and no next page is asked', async () => {
+    const all = rows(1, 51);
+    const r = road(() => toEnvelope(ok(all)), { pageSize: 50 });
+    expect(await r.run()).toBe('stored');
+    expect(r.asked).toEqual([1]);
+    expect(await names()).toEqual(all.map((x) => `r${x.Id}`));
+  });
+
   it('takes a page the caller accepts by its envelope alone, whatever its CODE', async () => {
     const refusedButRows = () => toEnvelope({ ...fail('x'), userMessage: '', data: rows(1, 3) });
     const strict = road(refusedButRows, { pageSize: 50 });

@@ -201,7 +201,7 @@ export interface SingleDownload extends TableDownload {
 export interface PagedDownload extends TableDownload {
   /** Asks for one page (from 1); the caller puts the page fields in the query or the body. */
   page: (page: number) => Promise<unknown>;
-  /** Rows of a full page; a shorter page is the last. PAGE_SIZE unless given. */
+  /** Rows of a full page; a page of any other size is the last. PAGE_SIZE unless given. */
   pageSize?: number;
   /** Whether a page's answer is good; by default a reply envelope whose CODE is "OK". */
   accept?: (reply: unknown) => boolean;
@@ -293,7 +293,8 @@ export function downloadPages(ctx: AppContext, gate: RunGate, screen: ScreenArg,
       }
       const pageRows = replyRows(reply);
       rows.push(...pageRows);
-      if (pageRows.length < pageSize) break;
+      // Only a page of exactly the size asked for has a next one; a server that sent more has sent everything.
+      if (pageRows.length !== pageSize) break;
     }
     run.hideBusy();
     if (rows.length === 0 && !d.emptyClears) return ending(run, d, 'noRows');

@@ -306,5 +306,6 @@ export const dataDe: TextTable = {
   PositionPermissionDenied: "Die App darf den Standort des Telefons nicht verwenden. Um mit Ihrem Standort zu stempeln, erlauben Sie dieser App den Standortzugriff in den Einstellungen des Telefons.",
   MapNotAvailable: "Die Karte kann jetzt nicht angezeigt werden. Bitte versuchen Sie es später erneut.",
   ScreenNotLoaded: "Diese Ansicht konnte nicht geöffnet werden: Beim ersten Öffnen ist eine Verbindung nötig. Bitte versuchen Sie es erneut, wenn das Telefon online ist.",
+  ActivityNotSaved: "Die Tätigkeit konnte auf diesem Telefon nicht gespeichert werden. Es wurde nichts erfasst: bitte erneut versuchen.",
   AttachmentNotOpened: "Der Anhang konnte nicht geöffnet werden.",
 };

@@ -315,5 +315,6 @@ export const dataEng: TextTable = {
   PositionPermissionDenied: "This app may not use the phone's position. To clock with your position, allow the location for this app in the phone's settings.",
   MapNotAvailable: "The map cannot be shown now. Please try again later.",
   ScreenNotLoaded: "This screen could not be opened: its first opening needs a connection. Please try again when the phone is online.",
+  ActivityNotSaved: "The activity could not be saved on this phone. Nothing was recorded: please try again.",
   AttachmentNotOpened: "The attachment could not be opened.",
 };

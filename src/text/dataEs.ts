@@ -305,5 +305,6 @@ export const dataEs: TextTable = {
   PositionPermissionDenied: "La aplicación no puede usar la posición del teléfono. Para fichar con su posición, permita la ubicación para esta aplicación en los ajustes del teléfono.",
   MapNotAvailable: "El mapa no se puede mostrar ahora. Inténtelo de nuevo más tarde.",
   ScreenNotLoaded: "No se ha podido abrir esta pantalla: la primera vez necesita conexión. Inténtelo de nuevo cuando el teléfono esté en línea.",
+  ActivityNotSaved: "No se ha podido guardar la actividad en este teléfono. No se ha registrado nada: inténtelo de nuevo.",
   AttachmentNotOpened: "No se ha podido abrir el archivo adjunto.",
 };

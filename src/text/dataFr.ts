@@ -305,5 +305,6 @@ export const dataFr: TextTable = {
   PositionPermissionDenied: "L'application ne peut pas utiliser la position du téléphone. Pour pointer avec votre position, autorisez la localisation pour cette application dans les paramètres du téléphone.",
   MapNotAvailable: "La carte ne peut pas être affichée pour le moment. Veuillez réessayer plus tard.",
   ScreenNotLoaded: "Cet écran n'a pas pu être ouvert : sa première ouverture nécessite une connexion. Veuillez réessayer lorsque le téléphone est en ligne.",
+  ActivityNotSaved: "L'activité n'a pas pu être enregistrée sur ce téléphone. Rien n'a été enregistré : veuillez réessayer.",
   AttachmentNotOpened: "Impossible d'ouvrir la pièce jointe.",
 };

@@ -305,5 +305,6 @@ export const dataIt: TextTable = {
   PositionPermissionDenied: "L'app non può usare la posizione del telefono. Per timbrare con la posizione, consenti la localizzazione a questa app nelle impostazioni del telefono.",
   MapNotAvailable: "La mappa non può essere mostrata ora. Riprova più tardi.",
   ScreenNotLoaded: "Questa schermata non si è potuta aprire: la prima apertura richiede una connessione. Riprova quando il telefono è online.",
+  ActivityNotSaved: "Non è stato possibile salvare l'attività su questo telefono. Non è stato registrato nulla: riprova.",
   AttachmentNotOpened: "Impossibile aprire l'allegato.",
 };

@@ -285,5 +285,6 @@ export const dataTu: TextTable = {
   PositionPermissionDenied: "Uygulama telefonun konumunu kullanamıyor. Konumunuzla giriş-çıkış yapmak için telefonun ayarlarında bu uygulamaya konum izni verin.",
   MapNotAvailable: "Harita şu anda gösterilemiyor. Lütfen daha sonra tekrar deneyin.",
   ScreenNotLoaded: "Bu ekran açılamadı: ilk açılışta bağlantı gerekir. Lütfen telefon çevrimiçi olduğunda tekrar deneyin.",
+  ActivityNotSaved: "Etkinlik bu telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
   AttachmentNotOpened: "Ek açılamadı.",
 };

@@ -1,17 +1,20 @@
 // The timesheet and activity subsystem: the timesheet form, list and detail, the
-// activity and task choosers; the new-activity screens are stand-ins.
+// activity and task choosers, the new-activity form with its pickers and upload;
+// the persons picker is a stand-in.
 
 import type { Feature } from '../core/feature';
 import { lazyController } from '../core/feature';
 import type { ScreenState } from '../services/screenState';
-import { standInController, standInForm, standInPage } from '../ui/placeholder/standIn';
+import { standInController, standInPage } from '../ui/placeholder/standIn';
+import { resendActivities } from './activities/activityResend';
 import { chooserPickOps } from './chooserPicks';
 import { timesheetLazyParts } from './timesheetParts';
 import type { ScreenRow, ScreensByName } from '../core/screens';
 
 declare module '../services/mainServices' {
   interface MainServices {
-    postNewActivityData(screen: ScreenState): Promise<unknown>;
+    /** Posts the unsent and edited new activities; without a screen when the resend cycle calls it. */
+    postNewActivityData(screen?: ScreenState): Promise<unknown>;
     // The list reloads of the new-activity pickers after their downloads.
     getActivityPeopleList(screen?: ScreenState): Promise<unknown>;
     getCurrenyList(screen?: ScreenState): Promise<unknown>;
@@ -56,20 +59,15 @@ export const timesheetFeature: Feature = {
     'timeSheet-list': () => import('./templates/timeSheet-list.vue'),
     'timeSheet-detail': () => import('./templates/timeSheet-detail.vue'),
     activities: () => import('./templates/tab-activities.vue'),
-    newActivity: standInPage,
-    clients: standInPage,
-    orders: standInPage,
-    types: standInPage,
-    currencies: standInPage,
+    newActivity: () => import('./templates/newActivity.vue'),
+    clients: () => import('./templates/clients.vue'),
+    orders: () => import('./templates/orders.vue'),
+    types: () => import('./templates/types.vue'),
+    currencies: () => import('./templates/currencies.vue'),
     persons: standInPage,
     activityTasks: () => import('./templates/tab-activityTasks.vue'),
   },
   titles: {
-    newActivity: 'NewActivity',
-    clients: 'Clients',
-    orders: 'Orders',
-    types: 'Types',
-    currencies: 'Currency',
     persons: 'Persons',
   },
   controllers: {
@@ -78,17 +76,29 @@ export const timesheetFeature: Feature = {
     TimeSheetDataCtrl: lazyController(() => import('./screens/TimeSheetDataCtrl').then((m) => m.TimeSheetDataCtrl)),
     ActivitiesCtrl: lazyController(() => import('./ActivitiesCtrl').then((m) => m.ActivitiesCtrl)),
     ActivityTaskListCtrl: lazyController(() => import('./ActivityTaskListCtrl').then((m) => m.ActivityTaskListCtrl)),
-    NewActivityCtrl: standInForm('clearActivityFlag'),
-    ClientsCtrl: standInController,
-    OrdersCtrl: standInController,
-    TypesCtrl: standInController,
-    CurrencyCtrl: standInController,
+    NewActivityCtrl: lazyController(() => import('./screens/NewActivityCtrl').then((m) => m.NewActivityCtrl)),
+    ClientsCtrl: lazyController(() => import('./screens/AttributePickerCtrl').then((m) => m.ClientsCtrl)),
+    OrdersCtrl: lazyController(() => import('./screens/AttributePickerCtrl').then((m) => m.OrdersCtrl)),
+    TypesCtrl: lazyController(() => import('./screens/AttributePickerCtrl').then((m) => m.TypesCtrl)),
+    CurrencyCtrl: lazyController(() => import('./screens/AttributePickerCtrl').then((m) => m.CurrencyCtrl)),
     PersonsCtrl: standInController,
   },
   services: [chooserPickOps],
   lazyServices: (ctx) => [
     { names: ['getTimesheetActivity', 'getTimesheetActivityTask'], load: async () => (await import('./choosers')).chooserOps(ctx) },
     ...timesheetLazyParts(ctx),
+    {
+      names: [
+        'ActivityEntry', 'clearActivity', 'currentDateActivity', 'selectFromDateActivity', 'selectToDateActivity', 'activityTitlePopup',
+        'activityNotePopup', 'gotoClients', 'gotoOrders', 'gotoTypes', 'gotoCurrency',
+      ],
+      load: async () => (await import('./activities/newActivity')).newActivityOps(ctx),
+    },
+    {
+      names: ['getClientsList', 'getActivityGroupList', 'getActivityTypeList', 'getCurrenyList', 'searchAttributePicker'],
+      load: async () => (await import('./activities/attributePickers')).attributePickerOps(ctx),
+    },
+    { names: ['postNewActivityData'], load: async () => (await import('./activities/activityUpload')).activityUploadOps(ctx) },
   ],
   dispatch: {
     postTimesheetData: (m, s) => m.postTimesheetData(s),
@@ -96,10 +106,13 @@ export const timesheetFeature: Feature = {
     deleteTimesheetData: (m, s, id) => m.deleteTimesheetData(s, id),
     postNewActivityData: (m, s) => m.postNewActivityData(s),
   },
-  resend: { name: 'timesheets', send: ({ state, main }) => (state.TimesheetHide ? undefined : main.postTimesheetData(undefined, '', true)) },
+  resend: {
+    name: 'timesheets',
+    // Activities proposed on the phone go with the timesheet rows.
+    send: (ctx) => Promise.all([ctx.state.TimesheetHide ? undefined : ctx.main.postTimesheetData(undefined, '', true), resendActivities(ctx)]),
+  },
   tabResets: { 'tab.timeSheet': { flag: 'clearTimesheetFlag', clear: 'clearTimesheetDataActiveState' } },
   standIns: [
-    'postNewActivityData',
-    'getActivityPeopleList', 'getCurrenyList', 'getActivityTypeList', 'getClientsList', 'getActivityGroupList',
+    'getActivityPeopleList',
   ],
 };

@@ -171,29 +171,30 @@ describe('the tab shell in the browser', () => {
     const { page, errors } = await openApp({ signedIn: true });
     await waitShown(page, 'tab.stamp');
 
-    // Screens of one tab stack: the message list is cached, the report (a placeholder) is not.
-    const search = page.locator(`${shown('tab.message')} [data-test="msg-search"] input`);
+    // Screens of one tab stack: the message list is cached, the calendar is not.
     await go(page, 'tab.message');
     await waitShown(page, 'tab.message');
+    const search = page.locator(`${shown('tab.message')} [data-test="msg-search"] input`);
     await search.fill('kept');
     const listBuild = await build(page, 'tab.message');
 
-    await go(page, 'tab.report');
-    await waitShown(page, 'tab.report');
-    await note(page, 'tab.report').fill('dropped');
-    const detailBuild = await build(page, 'tab.report');
-
     await go(page, 'tab.calendar');
     await waitShown(page, 'tab.calendar');
+    const month = () => page.locator(`${shown('tab.calendar')} [data-test="cal-month"]`);
+    await month().fill('2024-05');
+    const calendarBuild = await build(page, 'tab.calendar');
+
+    await go(page, 'tab.report');
+    await waitShown(page, 'tab.report');
     await go(page, 'tab.message');
     await waitShown(page, 'tab.message');
     expect(await search.inputValue()).toBe('kept');
     expect(await build(page, 'tab.message')).toBe(listBuild);
 
-    await go(page, 'tab.report');
-    await waitShown(page, 'tab.report');
-    expect(await note(page, 'tab.report').inputValue()).toBe('');
-    expect(await build(page, 'tab.report')).not.toBe(detailBuild);
+    await go(page, 'tab.calendar');
+    await waitShown(page, 'tab.calendar');
+    expect(await month().inputValue()).toBe('');
+    expect(await build(page, 'tab.calendar')).not.toBe(calendarBuild);
     expect(errors).toEqual([]);
   });
 

@@ -4,6 +4,8 @@
 export interface FakeOverlay {
   presented: boolean;
   dismissed: boolean;
+  /** Taken out of the page without being shown. */
+  removed: boolean;
 }
 
 export class FakeLoadings {
@@ -12,17 +14,25 @@ export class FakeLoadings {
   open(): number {
     return this.created.filter((o) => o.presented && !o.dismissed).length;
   }
+  /** When set, creation waits for it: a test can act while an overlay is being made. */
+  hold: Promise<void> | undefined;
   async create(): Promise<HTMLIonLoadingElement> {
-    const o: FakeOverlay = { presented: false, dismissed: false };
+    const o: FakeOverlay = { presented: false, dismissed: false, removed: false };
     this.created.push(o);
     await Promise.resolve();
+    await this.hold;
     return {
       present: async () => {
         o.presented = true;
       },
       dismiss: async () => {
+        // Like Ionic's: an overlay never presented is not dismissed and stays in the page.
+        if (!o.presented) return false;
         o.dismissed = true;
         return true;
+      },
+      remove: () => {
+        o.removed = true;
       },
     } as unknown as HTMLIonLoadingElement;
   }

@@ -27,6 +27,21 @@ describe('IonicLoader', () => {
     act(loader);
     await settleOverlays();
     expect(fake.open()).toBe(open);
+    // Every overlay made is on screen, dismissed or out of the page: none is left behind unseen.
+    expect(fake.created.filter((o) => !o.presented && !o.removed)).toEqual([]);
+  });
+
+  it('an overlay whose hide came while Ionic was making it leaves the page unshown', async () => {
+    let release = () => {};
+    fake.hold = new Promise((r) => (release = r));
+    const loader = new IonicLoader();
+    loader.show();
+    await settleOverlays();
+    expect(fake.created).toHaveLength(1);
+    loader.hide();
+    release();
+    await settleOverlays();
+    expect(fake.created).toEqual([{ presented: false, dismissed: false, removed: true }]);
   });
 
   it('a show after the overlay is up adds none, and one hide ends it', async () => {

@@ -39,8 +39,13 @@ export class IonicLoader implements LoaderPort {
       const { loadings } = await this.overlays();
       if (!this.wanted) return undefined;
       const el = await loadings().create({ spinner: style === 'ios' ? 'lines' : 'circular', backdropDismiss: false });
-      // A hide that came while it was created has already let go of this overlay.
-      if (this.wanted) await el.present();
+      // A hide that came while it was created has already let go of this overlay; one never presented
+      // cannot be dismissed, so it leaves the page here.
+      if (!this.wanted) {
+        el.remove();
+        return undefined;
+      }
+      await el.present();
       return el;
     } catch {
       return undefined;

@@ -39,9 +39,9 @@ export class IonicNavigator implements NavigatorPort {
   private nav: IonicNavManager | undefined;
   private dropCache: () => void = () => {};
   private queue: Promise<void> = Promise.resolve();
-  private arriving: { screen: string; done: () => void } | undefined;
-  // The screen of the jump this navigator is making, to tell it from one made elsewhere.
-  private jumping: string | undefined;
+  private arriving: { screen: string | undefined; done: () => void } | undefined;
+  // The jump (or back: any screen) this navigator is making, to tell it from a move made elsewhere.
+  private jumping: { screen: string | undefined } | undefined;
 
   constructor(private readonly screens: NavScreens) {
     // An address typed in the address bar is an entry the router never wrote (it has no state).
@@ -73,7 +73,7 @@ export class IonicNavigator implements NavigatorPort {
     // while it is built (a detail with nothing to show) waits until it is shown.
     router.beforeEach((to) => {
       const screen = to.meta.screen;
-      const own = screen === this.jumping;
+      const own = this.jumping !== undefined && (this.jumping.screen === undefined || this.jumping.screen === screen);
       this.jumping = undefined;
       if (!own && typeof screen === 'string') this.queue = this.queue.then(this.arrival(screen));
     });
@@ -106,7 +106,7 @@ export class IonicNavigator implements NavigatorPort {
   /** A screen's page reports it is shown; the next jump may go. */
   shown(screen: string): void {
     markFirstScreenShown();
-    if (this.arriving?.screen === screen) this.arriving.done();
+    if (this.arriving && (this.arriving.screen === undefined || this.arriving.screen === screen)) this.arriving.done();
   }
 
   /** Settles when every jump asked for so far has been made. */
@@ -120,13 +120,16 @@ export class IonicNavigator implements NavigatorPort {
     if (router.currentRoute.value.fullPath === url) return Promise.resolve();
     const direction = this.currentEntry()?.view === entry.view ? 'forward' : 'none';
     const arrived = this.arrival(entry.name);
-    this.jumping = entry.name;
+    this.jumping = { screen: entry.name };
     nav.handleNavigate(url, 'push', direction, undefined, entry.view);
     return arrived();
   }
 
-  /** From now on `screen` is awaited; the function returned settles once it is shown, or after SETTLE_MAX_MS. */
-  private arrival(screen: string): () => Promise<void> {
+  /**
+   * From now on `screen` (undefined: any screen) is awaited; the function returned settles
+   * once it is shown, or after SETTLE_MAX_MS.
+   */
+  private arrival(screen: string | undefined): () => Promise<void> {
     const shown = new Promise<void>((resolve) => {
       const timer = setTimeout(() => done(), SETTLE_MAX_MS);
       const done = () => {
@@ -139,9 +142,23 @@ export class IonicNavigator implements NavigatorPort {
     return () => shown;
   }
 
+  /**
+   * Back waits for the jumps before it as a jump does: a back made while the page
+   * pushed last is still sliding in left the next push to that page blank.
+   */
   back(): void {
+    this.bound();
+    this.queue = this.queue.then(() => this.goBack());
+  }
+
+  private goBack(): Promise<void> {
+    const { nav } = this.bound();
     const root = this.screens.byName(this.screens.rootOf(this.currentEntry()?.view));
-    this.bound().nav.handleNavigateBack(root ? this.screens.url(root.name) : undefined);
+    // Whichever screen the history gives back settles it.
+    const arrived = this.arrival(undefined);
+    this.jumping = { screen: undefined };
+    nav.handleNavigateBack(root ? this.screens.url(root.name) : undefined);
+    return arrived();
   }
 
   current(): string | undefined {
