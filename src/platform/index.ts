@@ -42,11 +42,11 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
   // the first statement does, and it loads once the first screen is up.
   return {
     database: {
-      async open(name) {
+      async open(name, opts) {
         await afterFirstScreen();
-        const { IndexedDbByteStore, SqlJsDatabase, loadSqlJs } = await import('./web/sqlJsDatabase');
+        const { IndexedDbByteStore, SqlJsDatabase, loadSqlJs, webDatabaseLock } = await import('./web/sqlJsDatabase');
         const engine = () => loadSqlJs(`${import.meta.env.BASE_URL}assets/sql-wasm.wasm`);
-        return new SqlJsDatabase(engine, new IndexedDbByteStore('tarvo')).open(name);
+        return new SqlJsDatabase(engine, new IndexedDbByteStore('tarvo'), webDatabaseLock()).open(name, opts);
       },
     },
     keyValue: new LocalStorageKeyValue(),

@@ -1,5 +1,5 @@
 import type { Database as SqlJsHandle, SqlJsStatic } from 'sql.js';
-import { isReadStatement, sqlError, type DatabasePort, type SqlConnection, type SqlResult, type SqlValue } from '../ports';
+import { isReadStatement, sqlError, type DatabaseOpenOptions, type DatabasePort, type SqlConnection, type SqlResult, type SqlValue } from '../ports';
 
 /** Where the bytes of each database are kept between page loads. */
 export interface ByteStore {
@@ -64,15 +64,50 @@ export class IndexedDbByteStore implements ByteStore {
   }
 }
 
+/** Resolves once this page holds the database `name`, which it then keeps until it goes; `onWait` when it must wait. */
+export type DatabaseLock = (name: string, onWait: () => void) => Promise<void>;
+
+/**
+ * The database as one browser-wide Web Lock. Each page writes the whole file, so two
+ * tabs writing it side by side would each overwrite the other's clockings: a second
+ * tab waits until the first is closed, then reads the file as that one left it.
+ */
+export function webDatabaseLock(locks: LockManager | undefined = globalThis.navigator?.locks): DatabaseLock {
+  return (name, onWait) => {
+    // No Web Locks (an old browser): one tab, as before.
+    if (!locks) return Promise.resolve();
+    const key = `database:${name}`;
+    return new Promise<void>((held, failed) => {
+      // The lock callback's promise never settles: the lock goes with the page.
+      const keep = () => {
+        held();
+        return new Promise<void>(() => undefined);
+      };
+      locks
+        .request(key, { ifAvailable: true }, (lock) => {
+          if (lock) return keep();
+          onWait();
+          locks.request(key, keep).catch(failed);
+          return undefined;
+        })
+        .catch(failed);
+    });
+  };
+}
+
 /** SQLite in the page (sql.js), its file kept in a ByteStore. */
 export class SqlJsDatabase implements DatabasePort {
   constructor(
     private readonly engine: () => Promise<SqlJsStatic>,
     private readonly store: ByteStore,
+    private readonly lock?: DatabaseLock,
   ) {}
 
-  async open(name: string): Promise<SqlConnection> {
-    const [SQL, saved] = await Promise.all([this.engine(), this.store.get(name)]);
+  async open(name: string, opts: DatabaseOpenOptions = {}): Promise<SqlConnection> {
+    const engine = this.engine();
+    // The file is read only once this page holds it, so it is the file as the last holder left it.
+    await this.lock?.(name, () => opts.onWait?.());
+    const [SQL, saved] = await Promise.all([engine, this.store.get(name)]);
     return new SqlJsConnection(new SQL.Database(saved), (bytes) => this.store.put(name, bytes));
   }
 }
