@@ -43,6 +43,8 @@ interface FailRule {
   apiName: string;
   mode: FailMode;
   left: number;
+  /** Form fields a call must carry, with these values, for the rule to apply to it. */
+  when?: Record<string, string>;
   /** Calls that pass before the rule starts failing. */
   skip: number;
 }
@@ -60,19 +62,22 @@ export class ServerControls {
   }
 
   /**
-   * The next `times` calls of `apiName` ('*' for any) fail in the given way, after
-   * `skip` calls of it have been answered (a failure on page 3). Rules apply in the order given.
+   * The next `times` calls of `apiName` ('*' for any) fail in the given way, after `skip` calls of it have been
+   * answered (a failure on page 3); with `when`, only calls whose form carries those fields with those values
+   * (one record's posts). Rules apply in the order given.
    */
-  failNext(apiName: string, mode: FailMode, times = 1, skip = 0): void {
+  failNext(apiName: string, mode: FailMode, times = 1, skip = 0, when?: Record<string, string>): void {
     if (!FAIL_MODES.includes(mode)) throw new Error(`unknown failure mode ${String(mode)}`);
     if (!Number.isInteger(times) || times < 1) throw new Error('times must be a whole number from 1');
     if (!Number.isInteger(skip) || skip < 0) throw new Error('skip must be a whole number from 0');
-    this.rules.push({ apiName, mode, left: times, skip });
+    if (when !== undefined && Object.values(when).some((v) => typeof v !== 'string')) throw new Error('when must map form fields to texts');
+    this.rules.push({ apiName, mode, left: times, skip, when });
   }
 
   /** Used by the server for each call: the failure to act out, if one is pending. */
-  takeFailure(apiName: string): FailMode | null {
-    const rule = this.rules.find((r) => r.apiName === '*' || r.apiName === apiName);
+  takeFailure(apiName: string, form: Record<string, string> = {}): FailMode | null {
+    const matches = (r: FailRule) => !r.when || Object.entries(r.when).every(([k, v]) => form[k] === v);
+    const rule = this.rules.find((r) => (r.apiName === '*' || r.apiName === apiName) && matches(r));
     if (!rule) return null;
     if (rule.skip > 0) {
       rule.skip -= 1;
@@ -146,10 +151,11 @@ export function runControl(c: ServerControls, name: string, body: Json): unknown
         c.reset();
         return { ok: true };
       case 'failNext': {
-        const { apiName, mode, times } = body;
+        const { apiName, mode, times, when } = body;
         if (typeof apiName !== 'string' || apiName === '') throw new ControlError('apiName must be a text');
         if (times !== undefined && typeof times !== 'number') throw new ControlError('times must be a number');
-        c.failNext(apiName, mode as FailMode, times ?? 1);
+        if (when !== undefined && (typeof when !== 'object' || when === null)) throw new ControlError('when must be an object');
+        c.failNext(apiName, mode as FailMode, times ?? 1, 0, when as Record<string, string> | undefined);
         return { ok: true };
       }
       case 'refuseTokens':

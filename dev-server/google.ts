@@ -45,12 +45,15 @@ export class GoogleFake {
   position: { lat: number; lng: number; accuracy: number } | null = { lat: 45.4642, lng: 9.19, accuracy: 1200 };
   /** The street address answered by reverse geocoding; null answers ZERO_RESULTS. */
   address: string | null = 'Via Torino 12, 20123 Milano MI, Italia';
+  /** How long the network position takes to answer, as a slow mobile link would. */
+  geolocateDelayMs = 0;
 
   reset(): void {
     this.address = 'Via Torino 12, 20123 Milano MI, Italia';
     this.calls.length = 0;
     this.zone = null;
     this.position = { lat: 45.4642, lng: 9.19, accuracy: 1200 };
+    this.geolocateDelayMs = 0;
   }
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL, body: string): void {
@@ -84,8 +87,14 @@ export class GoogleFake {
       if (typeof parsed !== 'object' || Array.isArray(parsed) || !listOrAbsent(b.wifiAccessPoints) || !listOrAbsent(b.cellTowers)) {
         return send(400, { error: { code: 400, message: 'wifiAccessPoints and cellTowers must be lists' } });
       }
-      if (!this.position) return send(404, { error: { code: 404, status: 'NOT_FOUND', message: 'Not Found' } });
-      return send(200, { location: { lat: this.position.lat, lng: this.position.lng }, accuracy: this.position.accuracy });
+      const position = this.position;
+      const answer = () =>
+        position
+          ? send(200, { location: { lat: position.lat, lng: position.lng }, accuracy: position.accuracy })
+          : send(404, { error: { code: 404, status: 'NOT_FOUND', message: 'Not Found' } });
+      if (this.geolocateDelayMs > 0) setTimeout(answer, this.geolocateDelayMs);
+      else answer();
+      return;
     }
     if (service === 'geocode') {
       const [la, ln] = (query.latlng ?? '').split(',').map(Number);

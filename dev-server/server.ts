@@ -203,7 +203,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     };
     controls.received.push(call);
 
-    const injected = controls.takeFailure(apiName);
+    const injected = controls.takeFailure(apiName, form.rec);
     if (injected && injected !== 'dropReply') {
       log(`${apiName} -> injected ${injected}`);
       return actOut(res, injected);

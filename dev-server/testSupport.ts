@@ -17,21 +17,28 @@ export async function demoToken(url: string): Promise<string> {
 
 /** One operation's answer: the envelope's status and its rows, always as a list. */
 export interface OpAnswer {
+  ERROR_CODE: string;
   CODE: string;
   MESSAGE: string;
   rows: Record<string, unknown>[];
+  /** The rows as the envelope sent them: one row, a list, or null when it carried none. */
+  data: unknown;
 }
 
-/** Posts `form` to the operation of `query` (its ApiName and query fields) with the token, as the phone does. */
-export async function postOp(url: string, token: string, query: string, form: Record<string, string> = {}): Promise<OpAnswer> {
+/**
+ * Posts `form` to the operation of `query` (its ApiName and query fields) with the token, as the phone does;
+ * a text form is sent as it is.
+ */
+export async function postOp(url: string, token: string, query: string, form: Record<string, string> | string = {}): Promise<OpAnswer> {
   const res = await fetch(`${url}vn/api.pm?${query}&AuthToken=${token}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
+    body: typeof form === 'string' ? form : new URLSearchParams(form).toString(),
   });
-  const root = ((await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { CODE: string; MESSAGE: string }; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: Record<string, unknown>[] } | null } }).MORVANTIS_TABLE_DATA;
-  const rows = root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW ?? [];
-  return { ...root.MORVANTIS_ERROR_MESSAGE, rows: Array.isArray(rows) ? rows : [rows] };
+  const root = ((await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { ERROR_CODE: string; CODE: string; MESSAGE: string }; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: Record<string, unknown>[] | Record<string, unknown> } | null } }).MORVANTIS_TABLE_DATA;
+  const data = root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW ?? null;
+  const rows = data ?? [];
+  return { ...root.MORVANTIS_ERROR_MESSAGE, rows: Array.isArray(rows) ? rows : [rows], data };
 }
 
 /**
@@ -41,7 +48,7 @@ export async function postOp(url: string, token: string, query: string, form: Re
 export function useDemoServer(clear: (db: DevServer['db']) => void = () => undefined): {
   readonly server: DevServer;
   /** Posts an operation with the demo user's token. */
-  call(query: string, form?: Record<string, string>): Promise<OpAnswer>;
+  call(query: string, form?: Record<string, string> | string): Promise<OpAnswer>;
 } {
   let server: DevServer | undefined;
   let token = '';

@@ -14,11 +14,14 @@ import { createAppRouter } from './app/router';
 import { TAB_CTRL } from './app/shell/shellState';
 import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN, SCREEN_TABLE, STAND_IN_TITLES } from './ui/keys';
 import { SCREENS, STAND_IN_TITLES as TITLES } from './app/features';
+import { FALLBACK_SCREEN } from './core/screens';
 import { isNeverSignedIn, TabCtrl } from './app/shell/TabCtrl';
 import TabsPage from './app/shell/templates/tabs.vue';
 import { createIonicUi } from './platform/ionic';
 import type { IonicNavManager } from './platform/ionic/navigator';
 import { filters, type Filters } from './services/filters';
+import { browserReloadEnv, isCodeFetchFailure, reloadWhenFetchable, screenCodeLoaded } from './app/screenCode';
+import { text } from './text/placeholders';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -38,8 +41,29 @@ async function main(): Promise<void> {
   }
 
   const cache = new ControllerCache(ctx);
+  const reloadEnv = browserReloadEnv();
   const tab = new TabCtrl(ctx, { openUrl: (url) => void window.open(url, '_blank') });
-  const router = createAppRouter({ cache, state: ctx.state, shell: TabsPage, onScreenEntered: () => tab.screenEntered() });
+  const router = createAppRouter({
+    cache,
+    state: ctx.state,
+    shell: TabsPage,
+    onScreenEntered: () => {
+      screenCodeLoaded(reloadEnv);
+      tab.screenEntered();
+    },
+    onScreenLoadFailed: (screen, err, target) => {
+      ctx.log.debugLog(`Screen ${screen ?? '?'} could not be loaded: `, err instanceof Error ? err.message : String(err));
+      // The address bar names the screen still shown, not the one that did not come.
+      const shown = `#${router.currentRoute.value.fullPath}`;
+      if (window.location.hash !== shown) window.history.replaceState(window.history.state, '', shown);
+      if (!isCodeFetchFailure(err)) return;
+      void reloadWhenFetchable(err, `#${target}`, reloadEnv).then((reloading) => {
+        if (reloading) return;
+        const lang = ctx.state.language;
+        void ui.popups.alert({ title: text(lang, 'warning'), message: text(lang, 'ScreenNotLoaded'), plain: true, buttons: ['OK'] }).catch(() => -1);
+      });
+    },
+  });
 
   const app = createApp(App, { ctx, tab, loader: ui.loader });
   // Errors escaping a page's handlers are queued for upload like any other.
@@ -53,13 +77,16 @@ async function main(): Promise<void> {
   ui.nav.attach(router, navManager, () => cache.clear());
 
   // A stored further language: the first screen shows in it, not in English first.
-  await Promise.all([router.isReady(), tab.firstLanguage]);
+  // A first screen that cannot load (its code not fetched) gives way to the first one of the shell.
+  const firstScreen = router.isReady().catch(() => router.replace(SCREENS.url(FALLBACK_SCREEN)));
+  await Promise.all([firstScreen, tab.firstLanguage]);
   app.mount('#app');
   // The shell's platform-ready work follows the start's own steps.
   const road = tab.ready().then((outcome) => {
     ctx.debug.log('Start road: ', outcome);
     return outcome;
   });
+  void road.finally(() => ui.popups.warm());
   if (import.meta.env.VITE_TEST_HOOKS) Object.assign(window, { __shell: { tab, router, cache, road } });
 }
 

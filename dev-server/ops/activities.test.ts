@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
-import { demoToken, postOp } from '../testSupport';
+import { describe, expect, it } from 'vitest';
+import { useDemoServer } from '../testSupport';
 import { clearStoredActivities, storedActivities, storedActivityPersons } from './activities';
 
-let srv: DevServer;
-let token: string;
+const rig = useDemoServer(clearStoredActivities);
 
 type Form = Record<string, string>;
 
@@ -21,29 +19,19 @@ const activity = (over: Form = {}, drop: string[] = []): Form => {
 const person = (activityId: number, over: Form = {}): Form => ({
   ActivityID: String(activityId), StartDate: '2026-12-01', EmplID: '1001', AppUpdateDate: '2026-11-20 10:02:00', AppInsertDate: '2026-11-20 10:00:00', UserTZ: '-60', ...over,
 });
-const post = (api: string, form: Form) => postOp(srv.url, token, `ApiName=${api}`, form);
+const post = (api: string, form: Form) => rig.call(`ApiName=${api}`, form);
 const newId = async (form = activity()) => {
   const a = await post('AnagActivityPost', form);
   expect(a.CODE, a.MESSAGE).toBe('OK');
   return Number(a.rows[0]!.ActivityID);
 };
 
-beforeAll(async () => {
-  srv = await startDevServer();
-  token = await demoToken(srv.url);
-});
-afterAll(() => srv.close());
-beforeEach(() => {
-  srv.controls.reset();
-  clearStoredActivities(srv.db);
-});
-
 describe('AnagActivityPost', () => {
   it('stores a new activity once: a replay of the same identity gets the stored id, another app id a new one', async () => {
     const first = await newId();
     expect(await newId()).toBe(first);
     expect(await newId(activity({ APPActivityID: '4' }))).toBe(first + 1);
-    expect(storedActivities(srv.db).map((a) => [a.activity_id, a.app_activity_id, a.desc_short])).toEqual([
+    expect(storedActivities(rig.server.db).map((a) => [a.activity_id, a.app_activity_id, a.desc_short])).toEqual([
       [first, 3, 'Nuovo impianto'],
       [first + 1, 4, 'Nuovo impianto'],
     ]);
@@ -69,14 +57,14 @@ describe('AnagActivityPost', () => {
     const a = await post('AnagActivityPost', form);
     expect(a.CODE).toBe('FAIL');
     expect(a.MESSAGE).toContain(message);
-    expect(storedActivities(srv.db)).toEqual([]);
+    expect(storedActivities(rig.server.db)).toEqual([]);
   });
 
   it('an edit of a proposal changes it in place under the same id', async () => {
     const id = await newId();
     const edit = { ...activity({ DescShort: 'Collaudo' }, ['APPActivityID']), ActivityID: String(id) };
     expect((await post('AnagActivityPost', edit)).rows[0]).toEqual({ ActivityID: id });
-    expect(storedActivities(srv.db).map((a) => [a.activity_id, a.desc_short])).toEqual([[id, 'Collaudo']]);
+    expect(storedActivities(rig.server.db).map((a) => [a.activity_id, a.desc_short])).toEqual([[id, 'Collaudo']]);
   });
 });
 
@@ -84,7 +72,7 @@ describe('AnagActivityPeoplePost', () => {
   it('assigns a proposal to its employee once, however often it is posted', async () => {
     const id = await newId();
     for (let i = 0; i < 2; i++) expect((await post('AnagActivityPeoplePost', person(id))).CODE).toBe('OK');
-    expect(storedActivityPersons(srv.db)).toEqual([{ activity_id: id, empl_id: 1001, unique_id: expect.any(Number) }]);
+    expect(storedActivityPersons(rig.server.db)).toEqual([{ activity_id: id, empl_id: 1001, unique_id: expect.any(Number) }]);
   });
 
   it.each<[string, Partial<Form>, string]>([
@@ -97,7 +85,7 @@ describe('AnagActivityPeoplePost', () => {
     const a = await post('AnagActivityPeoplePost', person(id, over as Form));
     expect(a.CODE).toBe('FAIL');
     expect(a.MESSAGE).toContain(message);
-    expect(storedActivityPersons(srv.db)).toEqual([]);
+    expect(storedActivityPersons(rig.server.db)).toEqual([]);
   });
 
   it('refuses an activity the employee does not have', async () => {

@@ -9,6 +9,7 @@ import type { Db } from '../data';
 import { ensureReferenceData, referenceData, type RefRow } from '../referenceData';
 import { fail, ok, type OpDef, type OpMap, type OpRequest } from '../registry';
 import { FieldError, Fields, formatDateTime, parseDateTime } from '../validate';
+import { inOrder, tokenEmployee } from './common';
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS new_activity (
@@ -103,17 +104,6 @@ export function clearStoredActivities(db: Db): void {
 const HEAD = ['DescShort', 'AccountID', 'StartDate', 'EndDate', 'AmountValue', 'AmountUnit', 'StatusCode', 'Note', 'AppUpdateDate', 'AppInsertDate', 'UserTZ'];
 const ACTIVITY_ORDER = [...HEAD, 'ActivityID', 'APPActivityID', 'ActivityFinanceActivityGroupID', 'MarketAreaID'];
 const PERSON_ORDER = ['ActivityID', 'StartDate', 'EmplID', 'AppUpdateDate', 'AppInsertDate', 'UserTZ', 'UniqueID'];
-
-/** The fields present come in the order given, none outside it, the first `headCount` all there. */
-function inOrder(f: Fields, order: readonly string[], headCount: number): void {
-  f.only(order);
-  for (const n of order.slice(0, headCount)) f.present(n);
-  const keys = Object.keys(f.rec);
-  const positions = keys.map((k) => order.indexOf(k));
-  for (let i = 1; i < positions.length; i++) {
-    if (positions[i]! < positions[i - 1]!) throw new FieldError(keys[i]!, `form field ${keys[i]} must come before ${keys[i - 1]}`);
-  }
-}
 
 /** A calendar date "yyyy-MM-dd" that exists. */
 function date(f: Fields, name: string, allowEmpty = false): string {
@@ -240,8 +230,7 @@ const AnagActivityPeoplePost: OpDef = {
     ensure(db);
     const id = f.int('ActivityID', { min: 1 });
     const start = date(f, 'StartDate');
-    const empl = f.int('EmplID', { min: 1 });
-    if (empl !== token.emplId) throw new FieldError('EmplID', `form field EmplID ${empl} is not the employee of this token (${token.emplId})`);
+    const empl = tokenEmployee(f, token.emplId);
     f.dateTime('AppUpdateDate');
     f.dateTime('AppInsertDate');
     f.int('UserTZ', { min: -840, max: 720 });

@@ -1,45 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
-import { demoToken } from '../testSupport';
+import { describe, expect, it } from 'vitest';
+import { useDemoServer } from '../testSupport';
 import { clearStoredAlerts, storedAlerts } from './alerts';
 import { DEMO_BEACONS, setBeacons } from './beacons';
 
-let srv: DevServer;
-let token: string;
-
-interface Answer {
-  CODE: string;
-  MESSAGE: string;
-  rows?: unknown;
-}
-
-async function call(query: string, form: Record<string, string> = {}): Promise<Answer> {
-  const res = await fetch(`${srv.url}vn/api.pm?${query}&AuthToken=${token}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  const root = ((await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: Answer; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: unknown } | null } }).MORVANTIS_TABLE_DATA;
-  return { ...root.MORVANTIS_ERROR_MESSAGE, rows: root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW };
-}
-
-beforeAll(async () => {
-  srv = await startDevServer();
-  token = await demoToken(srv.url);
+const rig = useDemoServer((db) => {
+  setBeacons(db, undefined);
+  clearStoredAlerts(db);
 });
-afterAll(() => srv.close());
-beforeEach(() => {
-  srv.controls.reset();
-  setBeacons(srv.db, undefined);
-  clearStoredAlerts(srv.db);
-});
+const call = rig.call;
 
 describe('BeaconGetAll', () => {
   it('answers the two demo beacons, at most TopResult of them, and no rows for a company without beacons', async () => {
-    expect(await call('ApiName=BeaconGetAll&DF=1&TopResult=50')).toMatchObject({ CODE: 'OK', rows: DEMO_BEACONS });
-    expect((await call('ApiName=BeaconGetAll&DF=1&TopResult=1')).rows).toEqual([DEMO_BEACONS[0]]);
-    setBeacons(srv.db, []);
-    expect(await call('ApiName=BeaconGetAll&DF=1&TopResult=50')).toMatchObject({ CODE: 'OK', rows: undefined });
+    expect(await call('ApiName=BeaconGetAll&DF=1&TopResult=50')).toMatchObject({ CODE: 'OK', data: DEMO_BEACONS });
+    expect((await call('ApiName=BeaconGetAll&DF=1&TopResult=1')).data).toEqual([DEMO_BEACONS[0]]);
+    setBeacons(rig.server.db, []);
+    expect(await call('ApiName=BeaconGetAll&DF=1&TopResult=50')).toMatchObject({ CODE: 'OK', data: null });
   });
 
   it.each([
@@ -57,8 +32,8 @@ describe('BeaconGetAll', () => {
 
 describe('PeopleStampAlertPostESS', () => {
   it("keeps an alert of the token's employee", async () => {
-    expect(await call('ApiName=PeopleStampAlertPostESS', { EmplID: '1001', StampAlertTypeCode: 'GPS_OUT' })).toMatchObject({ CODE: 'OK', rows: { StampAlertID: 1 } });
-    expect(storedAlerts(srv.db)).toMatchObject([{ emplId: 1001, clientId: 3117, type: 'GPS_OUT' }]);
+    expect(await call('ApiName=PeopleStampAlertPostESS', { EmplID: '1001', StampAlertTypeCode: 'GPS_OUT' })).toMatchObject({ CODE: 'OK', data: { StampAlertID: 1 } });
+    expect(storedAlerts(rig.server.db)).toMatchObject([{ emplId: 1001, clientId: 3117, type: 'GPS_OUT' }]);
   });
 
   it.each([
@@ -71,6 +46,6 @@ describe('PeopleStampAlertPostESS', () => {
     const answer = await call('ApiName=PeopleStampAlertPostESS', form);
     expect(answer.CODE).toBe('FAIL');
     expect(answer.MESSAGE).toContain(field);
-    expect(storedAlerts(srv.db)).toHaveLength(0);
+    expect(storedAlerts(rig.server.db)).toHaveLength(0);
   });
 });

@@ -6,8 +6,8 @@
 
 import type { Db } from '../data';
 import { fail, ok, type OpDef, type OpMap, type OpRequest, type Row } from '../registry';
-import { FieldError, Fields, formatDateTime, parseDateTime } from '../validate';
-import { language } from './reference';
+import { FieldError, Fields, parseDateTime } from '../validate';
+import { changedAfter, dayFirst, formPage, language, languageQuery, nextChangeTime, pageFields, pageOf, wallClock, type PageAsked } from './common';
 
 export type CalendarStatus = 'ACCEPTED' | 'REJECT' | 'REQUEST' | 'OPEN' | 'CLOSE' | 'I';
 
@@ -91,16 +91,6 @@ function ensure(db: Db): void {
 /** Item codes are their own series, so a mix-up with the item id shows. */
 export const itemCodeOf = (id: number) => 50_000 + id;
 
-const wall = (ms: number) => formatDateTime(ms, new Date(ms).getTimezoneOffset());
-
-/** Every change gets a time later than any before, even within one second, so a change filter never misses one. */
-function nextChangeTime(db: Db, now: number): string {
-  const at = wall(now);
-  const newest = (db.prepare('SELECT MAX(update_date) AS m FROM calendar_item').get() as { m: string | null }).m;
-  if (newest === null || at > newest) return at;
-  return formatDateTime((parseDateTime(newest) ?? now) + 1000, 0);
-}
-
 /** Adds items; returns their ItemIDs. */
 export function addItems(db: Db, clientId: number, specs: readonly ItemSpec[], now = Date.now()): number[] {
   ensure(db);
@@ -108,7 +98,7 @@ export function addItems(db: Db, clientId: number, specs: readonly ItemSpec[], n
     status, insert_date, update_date, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   return specs.map((s) => {
     if (parseDateTime(s.begin) === null) throw new Error(`begin ${s.begin} is no yyyy-MM-dd HH:mm:ss`);
-    const changed = s.changedAt ?? nextChangeTime(db, now);
+    const changed = s.changedAt ?? nextChangeTime(db, 'calendar_item', now);
     const r = ins.run(clientId, s.to, s.title, s.activity ?? '', s.account ?? '', s.begin, s.end ?? s.begin, s.location ?? '', s.description ?? '',
       s.otherPeople ?? '', s.note ?? '', s.status ?? 'OPEN', changed, changed, s.deleted ? 1 : 0);
     return Number(r.lastInsertRowid);
@@ -122,7 +112,7 @@ export function changeItem(db: Db, id: number, change: Partial<Pick<StoredItem, 
   if (!item) throw new Error(`no item ${id}`);
   const next = { ...item, ...change };
   db.prepare('UPDATE calendar_item SET title = ?, status = ?, deleted = ?, begin_at = ?, end_at = ?, description = ?, update_date = ? WHERE id = ?').run(
-    next.title, next.status, next.deleted, next.begin_at, next.end_at, next.description, nextChangeTime(db, now), id,
+    next.title, next.status, next.deleted, next.begin_at, next.end_at, next.description, nextChangeTime(db, 'calendar_item', now), id,
   );
 }
 
@@ -134,7 +124,7 @@ export function storedItem(db: Db, id: number): StoredItem | undefined {
 export function addCommunications(db: Db, specs: readonly CommunicationSpec[], now = Date.now()): number[] {
   ensure(db);
   const ins = db.prepare('INSERT INTO calendar_communication (item_id, author_id, subject, body, comm_date, deleted, status) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  return specs.map((s) => Number(ins.run(s.item, s.author, s.subject, s.body ?? s.subject, s.at ?? wall(now), s.deleted ? 1 : 0, 'A').lastInsertRowid));
+  return specs.map((s) => Number(ins.run(s.item, s.author, s.subject, s.body ?? s.subject, s.at ?? wallClock(now), s.deleted ? 1 : 0, 'A').lastInsertRowid));
 }
 
 export function storedCommunications(db: Db): StoredCommunication[] {
@@ -153,7 +143,6 @@ const STATUS_TEXT: Record<string, Record<string, string>> = {
   IT: { ACCEPTED: 'Accettato', REJECT: 'Rifiutato', REQUEST: 'Richiesto', OPEN: 'Aperto', CLOSE: 'Chiuso', I: 'Inattivo' },
 };
 
-const dmy = (ymd: string) => `${ymd.slice(8, 10)}/${ymd.slice(5, 7)}/${ymd.slice(0, 4)} ${ymd.slice(11)}`;
 const monthFirst = (ymd: string) => `${ymd.slice(5, 7)}/${ymd.slice(8, 10)}/${ymd.slice(0, 4)} ${ymd.slice(11, 16)}`;
 
 function itemRow(i: StoredItem, lang: string): Row {
@@ -172,8 +161,8 @@ function itemRow(i: StoredItem, lang: string): Row {
     Note: i.note,
     StatusCode: i.status,
     StatusDescShort: (STATUS_TEXT[lang] ?? STATUS_TEXT.EN!)[i.status] ?? i.status,
-    InsertDate: dmy(i.insert_date),
-    UpdateDate: dmy(i.update_date),
+    InsertDate: dayFirst(i.insert_date),
+    UpdateDate: dayFirst(i.update_date),
     Delete: i.deleted ? 'True' : 'False',
   };
 }
@@ -183,7 +172,7 @@ function communicationRow(c: StoredCommunication): Row {
     APPItemCommunicationID: 0,
     AuthorID: c.author_id,
     Body: c.body,
-    CommunicationDate: dmy(c.comm_date),
+    CommunicationDate: dayFirst(c.comm_date),
     Delete: c.deleted ? 'True' : 'False',
     ItemCommunicationID: c.id,
     ItemID: c.item_id,
@@ -199,14 +188,6 @@ function visibleItems(db: Db, req: OpRequest): StoredItem[] {
   return db.prepare('SELECT * FROM calendar_item WHERE client_id = ? AND empl_id = ? ORDER BY id').all(t.clientId, t.emplId) as StoredItem[];
 }
 
-/** A change filter: >'yyyy-MM-dd HH:mm:ss:000', the stored form with its milliseconds. */
-function changeFilter(f: Fields): string {
-  const v = f.required('UpdateDate');
-  const m = /^>'(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}):(\d{3})'$/.exec(v);
-  if (!m || parseDateTime(m[1]!) === null) throw new FieldError('UpdateDate', `form field UpdateDate must be >'yyyy-MM-dd HH:mm:ss:SSS', got "${v}"`);
-  return `${m[1]!}:${m[2]!}`;
-}
-
 const pageSizes = new WeakMap<Db, number>();
 
 /** Makes the item list answer pages of this many rows whatever the phone asks (tests); null follows the phone again. */
@@ -214,8 +195,6 @@ export function setItemPageSize(db: Db, rows: number | null): void {
   if (rows === null) pageSizes.delete(db);
   else pageSizes.set(db, rows);
 }
-
-const page = <T>(all: T[], n: number, size: number) => all.slice((n - 1) * size, n * size);
 
 /**
  * Two forms: the whole list with PageNumber and RowsPerPage in the body, or the
@@ -225,53 +204,38 @@ const ProductBacklogItemGetESS: OpDef = {
   auth: true,
   handle(req) {
     const q = new Fields(req.query, 'query parameter');
-    const f = new Fields(req.form, 'form field');
     const syncForm = q.has('PageNumber') || q.has('RowsPerPage');
-    let n: number;
-    let size: number;
-    let after: string | undefined;
+    let asked: PageAsked;
+    let changed: (updateDate: string) => boolean = () => true;
     if (syncForm) {
       q.exactly(['ApiName', 'ReadLanguage', 'PageNumber', 'RowsPerPage', 'AuthToken']);
-      n = q.int('PageNumber', { min: 1 });
-      size = q.int('RowsPerPage', { min: 1, max: 500 });
-      if (Object.keys(req.form).length > 0) {
-        f.exactly(['UpdateDate']);
-        after = changeFilter(f);
-      }
+      asked = pageFields(q, 500);
+      changed = changedAfter(req);
     } else {
       q.exactly(['ApiName', 'ReadLanguage', 'AuthToken']);
-      f.exactly(['PageNumber', 'RowsPerPage']);
-      n = f.int('PageNumber', { min: 1 });
-      size = f.int('RowsPerPage', { min: 1, max: 500 });
+      asked = formPage(req, 500);
     }
     const lang = language(q);
-    const items = visibleItems(req.server.db, req).filter((i) => after === undefined || `${i.update_date}:000` > after);
-    return ok(page(items, n, pageSizes.get(req.server.db) ?? size).map((i) => itemRow(i, lang)));
+    const items = visibleItems(req.server.db, req).filter((i) => changed(i.update_date));
+    return ok(pageOf(items, { page: asked.page, size: pageSizes.get(req.server.db) ?? asked.size }).map((i) => itemRow(i, lang)));
   },
 };
 
 const ProductBacklogItemCommunicationGetESS: OpDef = {
   auth: true,
   handle(req) {
-    const q = new Fields(req.query, 'query parameter');
-    q.exactly(['ApiName', 'ReadLanguage', 'AuthToken']);
-    language(q);
-    const f = new Fields(req.form, 'form field');
-    f.exactly(['PageNumber', 'RowsPerPage']);
-    const n = f.int('PageNumber', { min: 1 });
-    const size = f.int('RowsPerPage', { min: 1, max: 500 });
+    languageQuery(req);
+    const asked = formPage(req, 500);
     const mine = new Set(visibleItems(req.server.db, req).map((i) => i.id));
     const all = storedCommunications(req.server.db).filter((c) => mine.has(c.item_id));
-    return ok(page(all, n, size).map(communicationRow));
+    return ok(pageOf(all, asked).map(communicationRow));
   },
 };
 
 const ProductBacklogItemCommunicationPostESS: OpDef = {
   auth: true,
   handle(req) {
-    const q = new Fields(req.query, 'query parameter');
-    q.exactly(['ApiName', 'ReadLanguage', 'AuthToken']);
-    language(q);
+    languageQuery(req);
     const f = new Fields(req.form, 'form field');
     f.exactly(['ItemID', 'APPItemCommunicationID', 'CommunicationDate', 'Subject', 'AppInsertDate', 'AppUpdateDate']);
     const itemId = f.int('ItemID', { min: 1 });
@@ -324,8 +288,8 @@ export function seedDemoCalendar(db: Db, clientId = 3117, emplId = 1001, now = D
     { to: emplId, title: 'Cancelled visit', account: 'Castello Srl', begin: at(m + 1, 20, '09:00:00'), status: 'OPEN', deleted: true },
   ], now);
   addCommunications(db, [
-    { item: ids[0]!, author: 900, subject: 'Please confirm the start time.', at: wall(now - 2 * 86_400_000) },
-    { item: ids[0]!, author: emplId, subject: 'Confirmed, 9:00 at the gate.', at: wall(now - 86_400_000) },
-    { item: ids[1]!, author: 900, subject: 'Withdrawn note', deleted: true, at: wall(now - 86_400_000) },
+    { item: ids[0]!, author: 900, subject: 'Please confirm the start time.', at: wallClock(now - 2 * 86_400_000) },
+    { item: ids[0]!, author: emplId, subject: 'Confirmed, 9:00 at the gate.', at: wallClock(now - 86_400_000) },
+    { item: ids[1]!, author: 900, subject: 'Withdrawn note', deleted: true, at: wallClock(now - 86_400_000) },
   ], now);
 }

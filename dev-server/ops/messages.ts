@@ -5,7 +5,8 @@
 
 import type { Db } from '../data';
 import { fail, ok, type OpDef, type OpMap, type OpRequest, type Row } from '../registry';
-import { FieldError, Fields, formatDateTime, parseDateTime } from '../validate';
+import { FieldError, Fields } from '../validate';
+import { changedAfter, dayFirst, language, languageQuery, nextChangeTime, pageFields, pageOf, wallClock } from './common';
 
 /** What the list sends of a long attachment; the single download sends it whole. */
 export const LIST_ATTACHMENT_CHARS = 100;
@@ -74,13 +75,13 @@ const COMPANY = { id: 900, name: 'HR Office' };
 /** Adds messages; resolves with their NotificationIDs. */
 export function addMessages(db: Db, clientId: number, specs: readonly MessageSpec[], now = Date.now()): number[] {
   ensure(db);
-  const at = formatDateTime(now, new Date(now).getTimezoneOffset());
+  const at = wallClock(now);
   const ins = db.prepare(`INSERT INTO message (client_id, empl_id, sender_id, sender_name, center, subject, body, link, image, attach_name, attach_ext, attach_data,
     father_key, record_date, update_date, read_date, remove_date, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?)`);
   return specs.map((s) => {
     const from = s.from ?? COMPANY;
     const when = s.at ?? at;
-    const changed = s.at ?? nextChangeTime(db, now);
+    const changed = s.at ?? nextChangeTime(db, 'message', now);
     const r = ins.run(clientId, s.to, from.id, from.name, s.center ?? 'Human resources', s.subject, s.body ?? '', s.link ?? '', s.image ?? '',
       s.attachment?.name ?? '', s.attachment?.ext ?? '', s.attachment?.data ?? '', s.fatherKey ?? 0, when, changed, s.readAt ?? '', s.deleted ? 1 : 0);
     const id = Number(r.lastInsertRowid);
@@ -96,7 +97,7 @@ export function changeMessage(db: Db, id: number, change: Partial<Pick<StoredMes
   if (!m) throw new Error(`no message ${id}`);
   const next = { ...m, ...change };
   db.prepare('UPDATE message SET subject = ?, body = ?, attach_data = ?, read_date = ?, deleted = ?, update_date = ? WHERE id = ?').run(
-    next.subject, next.body, next.attach_data, next.read_date, next.deleted, nextChangeTime(db, now), id,
+    next.subject, next.body, next.attach_data, next.read_date, next.deleted, nextChangeTime(db, 'message', now), id,
   );
 }
 
@@ -115,16 +116,6 @@ export function clearMessages(db: Db): void {
   db.prepare('DELETE FROM message').run();
 }
 
-/** Every change gets a time later than any before, even within one second, so a change filter never misses one. */
-function nextChangeTime(db: Db, now: number): string {
-  const at = formatDateTime(now, new Date(now).getTimezoneOffset());
-  const newest = (db.prepare('SELECT MAX(update_date) AS m FROM message').get() as { m: string | null }).m;
-  if (newest === null || at > newest) return at;
-  return formatDateTime((parseDateTime(newest) ?? now) + 1000, 0);
-}
-
-const dmy = (ymd: string) => (ymd ? `${ymd.slice(8, 10)}/${ymd.slice(5, 7)}/${ymd.slice(0, 4)} ${ymd.slice(11)}` : '');
-
 function replyRow(m: StoredMessage, wholeAttachment: boolean): Row {
   const attach = wholeAttachment || m.attach_data.length <= 200 ? m.attach_data : m.attach_data.slice(0, LIST_ATTACHMENT_CHARS);
   return {
@@ -140,33 +131,21 @@ function replyRow(m: StoredMessage, wholeAttachment: boolean): Row {
     NotificationID: m.id,
     NotificationImageFS: m.image,
     NotificationLink: m.link,
-    NotificationRecordDate: dmy(m.record_date),
+    NotificationRecordDate: dayFirst(m.record_date),
     NotificationRecordKey: m.record_key,
-    ReadDate: m.read_date ? dmy(m.read_date) : '',
-    RemoveDate: m.remove_date ? dmy(m.remove_date) : '',
+    ReadDate: dayFirst(m.read_date),
+    RemoveDate: dayFirst(m.remove_date),
     SenderID: m.sender_id,
     SenderNameComplete: m.sender_name,
     SubjectPreview: m.subject,
-    UpdateDate: dmy(m.update_date),
+    UpdateDate: dayFirst(m.update_date),
   };
-}
-
-function language(q: Fields): void {
-  if (!/^[A-Z]{2}$/.test(q.required('ReadLanguage'))) throw new FieldError('ReadLanguage', 'query parameter ReadLanguage must be a language code like "IT"');
 }
 
 /** The messages the employee may see: those addressed to them and the replies they wrote. */
 function visible(db: Db, req: OpRequest): StoredMessage[] {
   const t = req.token!;
   return storedMessages(db).filter((m) => m.client_id === t.clientId && (m.empl_id === t.emplId || m.sender_id === t.emplId));
-}
-
-/** A change filter: >'yyyy-MM-dd HH:mm:ss:000', the stored form with its milliseconds. */
-function changeFilter(f: Fields): string {
-  const v = f.required('UpdateDate');
-  const m = /^>'(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}):(\d{3})'$/.exec(v);
-  if (!m || parseDateTime(m[1]!) === null) throw new FieldError('UpdateDate', `form field UpdateDate must be >'yyyy-MM-dd HH:mm:ss:SSS', got "${v}"`);
-  return `${m[1]!}:${m[2]!}`;
 }
 
 const PeopleNotificationGetListESS: OpDef = {
@@ -178,27 +157,18 @@ const PeopleNotificationGetListESS: OpDef = {
     const empl = /^"(\d+)"$/.exec(q.required('EmplID'));
     if (!empl) throw new FieldError('EmplID', `query parameter EmplID must be the employee id in double quotes, got ${req.query.EmplID}`);
     if (Number(empl[1]) !== req.token!.emplId) return fail(`EmplID ${empl[1]} is not the signed-in employee`);
-    const page = q.int('PageNumber', { min: 1 });
-    const size = q.int('RowsPerPage', { min: 1, max: 500 });
+    const asked = pageFields(q, 500);
     if (q.required('APPCode') !== req.token!.appCode) return fail(`APPCode ${req.query.APPCode} is not the app of this sign-in`);
-    const f = new Fields(req.form, 'form field');
-    let after: string | undefined;
-    if (Object.keys(req.form).length === 0) after = undefined;
-    else {
-      f.exactly(['UpdateDate']);
-      after = changeFilter(f);
-    }
-    const all = visible(req.server.db, req).filter((m) => after === undefined || `${m.update_date}:000` > after);
-    return ok(all.slice((page - 1) * size, page * size).map((m) => replyRow(m, false)));
+    const changed = changedAfter(req);
+    const all = visible(req.server.db, req).filter((m) => changed(m.update_date));
+    return ok(pageOf(all, asked).map((m) => replyRow(m, false)));
   },
 };
 
 const PeopleNotificationGetESS: OpDef = {
   auth: true,
   handle(req) {
-    const q = new Fields(req.query, 'query parameter');
-    q.exactly(['ApiName', 'ReadLanguage', 'AuthToken']);
-    language(q);
+    languageQuery(req);
     const f = new Fields(req.form, 'form field');
     f.exactly(['NotificationID']);
     const id = /^=(\d+)$/.exec(f.required('NotificationID'));
@@ -212,9 +182,7 @@ const PeopleNotificationGetESS: OpDef = {
 const NotificationCenterPeoplePostESS: OpDef = {
   auth: true,
   handle(req) {
-    const q = new Fields(req.query, 'query parameter');
-    q.exactly(['ApiName', 'ReadLanguage', 'AuthToken']);
-    language(q);
+    languageQuery(req);
     const f = new Fields(req.form, 'form field');
     const mark = f.has('ReadDate') ? 'ReadDate' : 'RemoveDate';
     f.exactly(['EmplID', 'NotificationID', mark]);
@@ -227,7 +195,7 @@ const NotificationCenterPeoplePostESS: OpDef = {
     if (!m || m.client_id !== t.clientId || m.empl_id !== t.emplId) return fail(`No message ${id} for this employee`);
     if (m.sender_id !== sender) return fail(`EmplID ${sender} is not the sender of message ${id}`);
     const column = mark === 'ReadDate' ? 'read_date' : 'remove_date';
-    db.prepare(`UPDATE message SET ${column} = ?, update_date = ? WHERE id = ?`).run(at, nextChangeTime(db, req.server.now()), id);
+    db.prepare(`UPDATE message SET ${column} = ?, update_date = ? WHERE id = ?`).run(at, nextChangeTime(db, 'message', req.server.now()), id);
     return ok({ NotificationID: id });
   },
 };
@@ -235,9 +203,7 @@ const NotificationCenterPeoplePostESS: OpDef = {
 const PeopleNotificationPostESS: OpDef = {
   auth: true,
   handle(req) {
-    const q = new Fields(req.query, 'query parameter');
-    q.exactly(['ApiName', 'ReadLanguage', 'AuthToken']);
-    language(q);
+    languageQuery(req);
     const f = new Fields(req.form, 'form field');
     f.exactly(['EmplID', 'NotificationID', 'NotificationContent', 'AgentNotificationID', 'NotificationFatherID']);
     const to = f.int('EmplID', { min: 1 });
@@ -278,21 +244,20 @@ export function seedDemoMessages(db: Db, clientId = 3117, emplId = 1001, now = D
   ensure(db);
   if ((db.prepare('SELECT count(*) AS n FROM message WHERE client_id = ? AND empl_id = ?').get(clientId, emplId) as { n: number }).n > 0) return;
   const day = 86_400_000;
-  const at = (ms: number) => formatDateTime(ms, new Date(ms).getTimezoneOffset());
   const boss = { id: 1500, name: 'Anna Ferri' };
-  const [head] = addMessages(db, clientId, [{ to: emplId, from: boss, subject: 'Shift change next week', body: '<p>Can you take the <b>Tuesday</b> morning shift?</p>', center: 'Planning', at: at(now - 3 * day) }], now);
+  const [head] = addMessages(db, clientId, [{ to: emplId, from: boss, subject: 'Shift change next week', body: '<p>Can you take the <b>Tuesday</b> morning shift?</p>', center: 'Planning', at: wallClock(now - 3 * day) }], now);
   addMessages(db, clientId, [
-    { to: emplId, subject: 'Welcome to the app', body: '<p>Your messages from the company arrive here.</p>', link: 'https://example.com/handbook', at: at(now - 5 * day), readAt: at(now - 4 * day) },
-    { to: emplId, subject: 'Payslip March', body: '<p>Your payslip is attached.</p>', center: 'Payroll', attachment: { name: 'Payslip March', ext: 'pdf', data: DEMO_PDF_BASE64 }, at: at(now - 2 * day) },
+    { to: emplId, subject: 'Welcome to the app', body: '<p>Your messages from the company arrive here.</p>', link: 'https://example.com/handbook', at: wallClock(now - 5 * day), readAt: wallClock(now - 4 * day) },
+    { to: emplId, subject: 'Payslip March', body: '<p>Your payslip is attached.</p>', center: 'Payroll', attachment: { name: 'Payslip March', ext: 'pdf', data: DEMO_PDF_BASE64 }, at: wallClock(now - 2 * day) },
     {
       to: emplId,
       subject: 'Safety notice',
       body: '<p>Read the <a href="https://example.com/safety">safety notice</a>.</p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2"><a href="javascript:window.__pwned = 3">details</a>',
       link: 'javascript:window.__pwned = 4',
       center: 'Safety',
-      at: at(now - day),
+      at: wallClock(now - day),
     },
-    { to: emplId, from: boss, subject: 'Re: Shift change', body: 'Thanks, see you on Tuesday.', center: 'Planning', fatherKey: recordKeyOf(head!), at: at(now - 2 * day) },
-    { to: emplId, subject: 'Withdrawn notice', body: '<p>This notice was withdrawn.</p>', deleted: true, at: at(now - day) },
+    { to: emplId, from: boss, subject: 'Re: Shift change', body: 'Thanks, see you on Tuesday.', center: 'Planning', fatherKey: recordKeyOf(head!), at: wallClock(now - 2 * day) },
+    { to: emplId, subject: 'Withdrawn notice', body: '<p>This notice was withdrawn.</p>', deleted: true, at: wallClock(now - day) },
   ], now);
 }

@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
-import { demoToken } from '../testSupport';
+import { describe, expect, it } from 'vitest';
+import { useDemoServer } from '../testSupport';
 import { generateActivities, referenceData, resolveDate } from '../referenceData';
 
-let srv: DevServer;
-let token: string;
+const rig = useDemoServer();
 
 interface Reply {
   status: { ERROR_CODE: string; CODE: string; MESSAGE: string };
@@ -12,22 +10,9 @@ interface Reply {
 }
 
 async function call(query: string, body = ''): Promise<Reply> {
-  const res = await fetch(`${srv.url}vn/api.pm?${query}&AuthToken=${token}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body,
-  });
-  const json = (await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: Reply['status']; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: Record<string, unknown>[] } | null } };
-  const root = json.MORVANTIS_TABLE_DATA;
-  return { status: root.MORVANTIS_ERROR_MESSAGE, rows: root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW ?? null };
+  const { data, ...status } = await rig.call(query, body);
+  return { status, rows: data as Reply['rows'] };
 }
-
-beforeAll(async () => {
-  srv = await startDevServer();
-  token = await demoToken(srv.url);
-});
-afterAll(() => srv.close());
-beforeEach(() => srv.controls.reset());
 
 describe('the list operations answer the demo company', () => {
   it.each([
@@ -105,7 +90,7 @@ describe('the requests are checked as the app builds them', () => {
   });
 
   it('asks for a token', async () => {
-    const res = await fetch(`${srv.url}vn/api.pm?ApiName=AnagLocationGetESS&ReadLanguage=IT`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    const res = await fetch(`${rig.server.url}vn/api.pm?ApiName=AnagLocationGetESS&ReadLanguage=IT`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     const json = (await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { ERROR_CODE: string } } };
     expect(json.MORVANTIS_TABLE_DATA.MORVANTIS_ERROR_MESSAGE.ERROR_CODE).toBe('-1');
   });
@@ -128,7 +113,7 @@ describe('paging and row caps', () => {
   });
 
   it('keeps to TopResult unless told to ignore it', async () => {
-    const data = referenceData(srv.db);
+    const data = referenceData(rig.server.db);
     const before = data.rows('activity');
     try {
       data.replace('activity', generateActivities(130));
@@ -143,7 +128,7 @@ describe('paging and row caps', () => {
   });
 
   it('answers an emptied list with no rows', async () => {
-    const data = referenceData(srv.db);
+    const data = referenceData(rig.server.db);
     const before = data.rows('currency');
     try {
       data.replace('currency', []);

@@ -6,13 +6,7 @@
 import { fail, ok, type OpDef, type OpMap, type OpRequest } from '../registry';
 import { referenceData, resolveDates, type RefKind, type RefRow } from '../referenceData';
 import { FieldError, Fields, formatDateTime } from '../validate';
-
-/** ReadLanguage: a two-letter language code such as "IT". */
-export function language(q: Fields): string {
-  const lang = q.required('ReadLanguage');
-  if (!/^[A-Z]{2}$/.test(lang)) throw new FieldError('ReadLanguage', `query parameter ReadLanguage must be a language code like "IT", got "${lang}"`);
-  return lang;
-}
+import { language } from './common';
 
 function data(req: OpRequest) {
   return referenceData(req.server.db, req.token!.clientId);

@@ -5,8 +5,7 @@
 
 import type { Db } from '../data';
 import { ok, type OpDef, type OpMap, type Row } from '../registry';
-import { Fields } from '../validate';
-import { language } from './reference';
+import { formPage, languageQuery, pageOf } from './common';
 import { storedStamps } from './stampUpload';
 
 /** One report day as the server sends it. */
@@ -65,16 +64,11 @@ export function reportDays(db: Db, clientId: number, emplId: number): ReportDay[
 const PeopleStampPeriodDayGetESS: OpDef = {
   auth: true,
   handle(req) {
-    const q = new Fields(req.query, 'query parameter');
-    q.exactly(['ApiName', 'ReadLanguage', 'AuthToken']);
-    language(q);
-    const f = new Fields(req.form, 'form field');
-    f.exactly(['PageNumber', 'RowsPerPage']);
-    const page = f.int('PageNumber', { min: 1 });
-    const size = f.int('RowsPerPage', { min: 1, max: 500 });
+    languageQuery(req);
+    const asked = formPage(req, 500);
     const token = req.token!;
     const days = reportDays(req.server.db, token.clientId, token.emplId);
-    const rows: Row[] = days.slice((page - 1) * size, page * size).map((d) => ({ ...d, EmplID: token.emplId }));
+    const rows: Row[] = pageOf(days, asked).map((d) => ({ ...d, EmplID: token.emplId }));
     // Like the real server: a page past the end carries no rows at all.
     return ok(rows.length > 0 ? rows : null);
   },

@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
-import { demoToken } from '../testSupport';
+import { describe, expect, it } from 'vitest';
+import { useDemoServer } from '../testSupport';
 import { accountData } from '../accountData';
 import { addRequestHistory, clearRequests, storedRequests } from './requests';
 
-let srv: DevServer;
-let token: string;
+const rig = useDemoServer(clearRequests);
 
 type Form = Record<string, string>;
-interface Reply {
-  CODE: string;
-  MESSAGE: string;
-  data: unknown;
-}
 
-async function call(apiName: string, form: Form, extra = ''): Promise<Reply> {
-  const res = await fetch(`${srv.url}vn/api.pm?ApiName=${apiName}${extra}&AuthToken=${token}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  const json = (await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { CODE: string; MESSAGE: string }; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: unknown } | null } };
-  const root = json.MORVANTIS_TABLE_DATA;
-  return { ...root.MORVANTIS_ERROR_MESSAGE, data: root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW ?? null };
-}
+const call = (apiName: string, form: Form, extra = '') => rig.call(`ApiName=${apiName}${extra}`, form);
 
 const absence = (over: Form = {}, drop: string[] = []): Form => {
   const f: Form = {
@@ -40,16 +24,6 @@ const overtime = (over: Form = {}): Form => ({
 });
 const page = (n: number, form: Form = {}) => call('PeopleAbsenceRequestGetESS', form, `&ChannelActive=0&DF=1&ReadLanguage=EN&PageNumber=${n}&RowsPerPage=30`);
 
-beforeAll(async () => {
-  srv = await startDevServer();
-  token = await demoToken(srv.url);
-});
-afterAll(() => srv.close());
-beforeEach(() => {
-  srv.controls.reset();
-  clearRequests(srv.db);
-});
-
 describe('the request posts', () => {
   it('answers each kind with its own id field from one sequence, and a replay with the stored id', async () => {
     const a = await call('PeopleAbsenceRequestPostESS', absence());
@@ -63,7 +37,7 @@ describe('the request posts', () => {
     const ordered: Form = { AppRequestID: '9', ...absence({ CategoryID: '14', FullDay: '1' }, ['AppAbsenceRequestID', 'HourBegin', 'HourEnd']) };
     expect((await call('PeopleSmartWorkRequestPostESS', ordered)).data).toEqual({ PeopleSmartWorkID: first + 2 });
     expect((await call('PeopleAbsenceRequestPostESS', absence())).data).toEqual({ AbsenceRequestID: first });
-    expect(storedRequests(srv.db).map((r) => r.kind)).toEqual(['absence', 'overtime', 'smartWork']);
+    expect(storedRequests(rig.server.db).map((r) => r.kind)).toEqual(['absence', 'overtime', 'smartWork']);
   });
 
   it.each<[string, string, Form, string]>([
@@ -83,16 +57,16 @@ describe('the request posts', () => {
     const r = await call(op, form);
     expect(r.CODE).toBe('FAIL');
     expect(r.MESSAGE).toContain(message);
-    expect(storedRequests(srv.db)).toHaveLength(0);
+    expect(storedRequests(rig.server.db)).toHaveLength(0);
   });
 
   it('wants the activity and task of overtime when the company asks for them', async () => {
-    accountData(srv.db).setCompanyConfig({ OvertimeActivityTSRequired: 'True' });
+    accountData(rig.server.db).setCompanyConfig({ OvertimeActivityTSRequired: 'True' });
     try {
       expect((await call('PeopleOvertimeRequestPostESS', overtime())).MESSAGE).toContain('ActivityID is missing');
       expect((await call('PeopleOvertimeRequestPostESS', { ...overtime(), ActivityID: '5', ActivityTaskID: '0', DescLong: 'night' })).CODE).toBe('OK');
     } finally {
-      accountData(srv.db).setCompanyConfig(null);
+      accountData(rig.server.db).setCompanyConfig(null);
     }
   });
 
@@ -102,7 +76,7 @@ describe('the request posts', () => {
     expect(wrongKind).toMatchObject({ CODE: 'FAIL', MESSAGE: expect.stringContaining('is of the kind overtime') });
     const done = await call('PeopleOvertimeRequestPostESS', { PeopleOvertimeRequestID: String(id), Delete: '1', AppUpdateDate: '2026-11-21 10:00:00' }, '&Edit=true');
     expect(done.CODE).toBe('OK');
-    expect(storedRequests(srv.db)[0]).toMatchObject({ deleted: 1, row: { Delete: 'True', UpdateDate: '2026-11-21 10:00:00' } });
+    expect(storedRequests(rig.server.db)[0]).toMatchObject({ deleted: 1, row: { Delete: 'True', UpdateDate: '2026-11-21 10:00:00' } });
     expect((await call('PeopleOvertimeRequestPostESS', { PeopleOvertimeRequestID: '999999', Delete: '1', AppUpdateDate: '2026-11-21 10:00:00' }, '&Edit=true')).CODE).toBe('FAIL');
   });
 });
@@ -111,7 +85,7 @@ describe('PeopleAbsenceRequestGetESS', () => {
   it('pages the posted requests and the history, newest begin first, and filters by update date', async () => {
     await call('PeopleAbsenceRequestPostESS', absence());
     const rows = Array.from({ length: 34 }, (_, i) => ({ DateBegin: `2026-10-${String(i % 28 + 1).padStart(2, '0')} 00:00:00`, UpdateDate: i < 3 ? '2026-11-25 08:00:00' : '2026-10-01 08:00:00', StatusCode: 'ACCEPTED' }));
-    addRequestHistory(srv.db, 3117, 1001, rows);
+    addRequestHistory(rig.server.db, 3117, 1001, rows);
     const one = await page(1);
     const two = await page(2);
     expect((one.data as unknown[]).length).toBe(30);

@@ -9,6 +9,7 @@ import { accountData } from '../accountData';
 import { referenceData } from '../referenceData';
 import { fail, ok, type OpDef, type OpMap, type OpRequest, type OpReply, type Row } from '../registry';
 import { FieldError, Fields } from '../validate';
+import { language, pageFields, pageOf, tokenEmployee } from './common';
 
 export type RequestKind = 'absence' | 'overtime' | 'smartWork';
 
@@ -173,8 +174,7 @@ function checkPost(req: OpRequest, apiName: string): { appId: number; insert: st
   const appId = f.int(appIdName, { min: 1 });
   const type = typeOfKind(req, f, kind);
   f.oneOf('Delete', ['0']);
-  const empl = f.int('EmplID', { min: 1 });
-  if (empl !== token.emplId) throw new FieldError('EmplID', `form field EmplID ${empl} is not the employee of this token (${token.emplId})`);
+  tokenEmployee(f, token.emplId);
   const insert = f.dateTime('AppInsertDate');
   const update = f.dateTime('AppUpdateDate');
   const tz = f.int('UserTZ', { min: -840, max: 720 });
@@ -289,9 +289,8 @@ const PeopleAbsenceRequestGetESS: OpDef = {
     q.exactly(GET_QUERY);
     q.oneOf('ChannelActive', ['0']);
     q.oneOf('DF', ['1']);
-    if (!/^[A-Z]{2}$/.test(q.required('ReadLanguage'))) throw new FieldError('ReadLanguage', 'query parameter ReadLanguage must be a language code like "IT"');
-    const page = q.int('PageNumber', { min: 1 });
-    const size = q.int('RowsPerPage', { min: 1, max: 100 });
+    language(q);
+    const asked = pageFields(q, 100);
     const f = new Fields(req.form, 'form field');
     let from: string | undefined;
     if (Object.keys(req.form).length > 0) {
@@ -302,7 +301,7 @@ const PeopleAbsenceRequestGetESS: OpDef = {
     }
     const token = req.token!;
     const all = listedRequests(req.server.db, token.clientId, token.emplId, from);
-    return ok(all.slice((page - 1) * size, page * size));
+    return ok(pageOf(all, asked));
   },
 };
 

@@ -34,6 +34,8 @@ export interface HistoryStamp {
   versus: 'IN' | 'OUT';
   /** "yyyy-MM-dd HH:mm:ss" in the zone `userTz`. */
   at: string;
+  /** StampDateTime as this server writes it, when not as `at` (a server set to "dd/MM/yyyy HH:mm:ss"). */
+  written?: string;
   /** Minutes, the platform's sign (UTC+2 is -120). */
   userTz: number;
   gpsLat?: string;
@@ -67,7 +69,7 @@ export function addStampHistory(db: Db, clientId: number, emplId: number, stamps
       ...(s.causal ? { StampCausalID: String(s.causal.id), StampCausalCode: s.causal.code, StampCausalDescShort: s.causal.text } : {}),
       ...(s.status ? { StatusCode: s.status.code, StatusDescShort: s.status.text } : {}),
     };
-    const r = ins.run(clientId, emplId, `history-${++historyCount}`, s.at, s.at, s.versus, s.at, s.note ?? null, s.activityId ?? null, JSON.stringify(form), atInZone(s.at, s.userTz));
+    const r = ins.run(clientId, emplId, `history-${++historyCount}`, s.at, s.at, s.versus, s.written ?? s.at, s.note ?? null, s.activityId ?? null, JSON.stringify(form), atInZone(s.at, s.userTz));
     const id = Number(r.lastInsertRowid);
     if (s.deleted) db.prepare('INSERT OR REPLACE INTO stamp_deleted (stamp_id, app_update_date) VALUES (?, ?)').run(id, s.at);
     ids.push(id);

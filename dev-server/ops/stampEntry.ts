@@ -4,7 +4,7 @@
 import { ok, type OpMap } from '../registry';
 import { stampStore } from '../stamps';
 import { Fields } from '../validate';
-import { language } from './reference';
+import { language } from './common';
 
 export const stampEntryOps: OpMap = {
   PeopleStampActiveGetESS: {

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
-import { demoToken } from '../testSupport';
+import { describe, expect, it } from 'vitest';
+import { useDemoServer } from '../testSupport';
 import { clearStoredStamps, storedStamps } from './stampUpload';
 
-let srv: DevServer;
-let token: string;
+const rig = useDemoServer(clearStoredStamps);
 
 type Form = Record<string, string>;
 
-async function post(form: Form, query = 'ApiName=PeopleStampPostESS'): Promise<{ CODE: string; MESSAGE: string; row?: Record<string, unknown> }> {
-  const res = await fetch(`${srv.url}vn/api.pm?${query}&AuthToken=${token}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  const json = (await res.json()) as { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { CODE: string; MESSAGE: string }; MORVANTIS_DATA: { MORVANTIS_DATA_ROW: Record<string, unknown> } | null } };
-  const root = json.MORVANTIS_TABLE_DATA;
-  return { ...root.MORVANTIS_ERROR_MESSAGE, row: root.MORVANTIS_DATA?.MORVANTIS_DATA_ROW };
-}
+const post = (form: Form, query = 'ApiName=PeopleStampPostESS') => rig.call(query, form);
 
 const full = (over: Form = {}, drop: string[] = []): Form => {
   const f: Form = {
@@ -30,26 +19,16 @@ const full = (over: Form = {}, drop: string[] = []): Form => {
   return f;
 };
 
-beforeAll(async () => {
-  srv = await startDevServer();
-  token = await demoToken(srv.url);
-});
-afterAll(() => srv.close());
-beforeEach(() => {
-  srv.controls.reset();
-  clearStoredStamps(srv.db);
-});
-
 describe('PeopleStampPostESS', () => {
   it('stores a full form and answers its StampID; the same identity again gets the same id', async () => {
     const first = await post(full());
-    expect(first).toMatchObject({ CODE: 'OK', row: { StampID: expect.any(Number) } });
+    expect(first).toMatchObject({ CODE: 'OK', data: { StampID: expect.any(Number) } });
     const again = await post(full());
-    expect(again.row).toEqual(first.row);
-    expect(storedStamps(srv.db)).toHaveLength(1);
+    expect(again.data).toEqual(first.data);
+    expect(storedStamps(rig.server.db)).toHaveLength(1);
     // Another insert time is another clocking.
     await post(full({ AppInsertDate: '2024-03-05 08:07:09' }));
-    expect(storedStamps(srv.db)).toHaveLength(2);
+    expect(storedStamps(rig.server.db)).toHaveLength(2);
   });
 
   it.each<[string, Form, string[], string]>([
@@ -80,24 +59,24 @@ describe('PeopleStampPostESS', () => {
     const r = await post(form);
     expect(r.CODE).toBe('FAIL');
     expect(r.MESSAGE).toContain(message);
-    expect(storedStamps(srv.db)).toHaveLength(0);
+    expect(storedStamps(rig.server.db)).toHaveLength(0);
   });
 
   it('takes the edit form of a stored clocking and refuses one of another id', async () => {
-    const { row } = await post(full());
-    const id = String(row!.StampID);
-    expect(await post({ StampID: id, AppUpdateDate: '2024-03-05 09:00:00', StampActivityID: '4', Note: 'edited' })).toMatchObject({ CODE: 'OK', row: { StampID: Number(id) } });
-    expect(storedStamps(srv.db)[0]).toMatchObject({ note: 'edited', activity_id: 4, app_update_date: '2024-03-05 09:00:00' });
+    const { data } = await post(full());
+    const id = String((data as { StampID: number }).StampID);
+    expect(await post({ StampID: id, AppUpdateDate: '2024-03-05 09:00:00', StampActivityID: '4', Note: 'edited' })).toMatchObject({ CODE: 'OK', data: { StampID: Number(id) } });
+    expect(storedStamps(rig.server.db)[0]).toMatchObject({ note: 'edited', activity_id: 4, app_update_date: '2024-03-05 09:00:00' });
     expect((await post({ StampID: '999999', AppUpdateDate: '2024-03-05 09:00:00' })).MESSAGE).toContain('No clocking 999999');
     expect((await post({ StampID: id, AppUpdateDate: '2024-03-05 09:00:00', Picture: 'x' })).MESSAGE).toContain('Picture is not expected here');
     expect((await post({ StampID: id }, 'ApiName=PeopleStampPostESS&DF=1')).MESSAGE).toContain('DF is not expected');
   });
 
   it('stores a clocking and then drops the reply when told to', async () => {
-    srv.controls.failNext('PeopleStampPostESS', 'dropReply');
+    rig.server.controls.failNext('PeopleStampPostESS', 'dropReply');
     await expect(post(full())).rejects.toThrow();
-    expect(storedStamps(srv.db)).toHaveLength(1);
+    expect(storedStamps(rig.server.db)).toHaveLength(1);
     expect((await post(full())).CODE).toBe('OK');
-    expect(storedStamps(srv.db)).toHaveLength(1);
+    expect(storedStamps(rig.server.db)).toHaveLength(1);
   });
 });

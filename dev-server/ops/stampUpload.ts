@@ -8,6 +8,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../data';
 import { fail, ok, type OpDef, type OpMap } from '../registry';
 import { FieldError, Fields, type FieldRecord } from '../validate';
+import { inOrder, tokenEmployee } from './common';
 import { deleteStamp } from './stampDownload';
 
 const SCHEMA = [
@@ -95,17 +96,6 @@ const TAIL = [
 ];
 const EDIT = ['StampID', 'AppUpdateDate', 'StampActivityID', 'Note'];
 
-/** The fields present come in the order given, none outside it, the `head` ones all there first. */
-function inOrder(f: Fields, order: readonly string[], headCount: number): void {
-  f.only(order);
-  for (const n of order.slice(0, headCount)) f.present(n);
-  const keys = Object.keys(f.rec);
-  const positions = keys.map((k) => order.indexOf(k));
-  for (let i = 1; i < positions.length; i++) {
-    if (positions[i]! < positions[i - 1]!) throw new FieldError(keys[i]!, `form field ${keys[i]} must come before ${keys[i - 1]}`);
-  }
-}
-
 function decimal(f: Fields, name: string, min: number, max: number): number {
   const v = f.required(name).trim();
   if (!/^-?\d+(\.\d+)?$/.test(v)) throw new FieldError(name, `form field ${name} must be a decimal number, got "${v}"`);
@@ -126,8 +116,7 @@ function group(f: Fields, names: readonly string[]): boolean {
 function checkFull(f: Fields, emplId: number): { appStampId: number; insert: string; update: string; versus: string; stampAt: string; device: string } {
   inOrder(f, [...HEAD, ...TAIL], HEAD.length);
   const appStampId = f.int('AppStampID', { min: 1 });
-  const empl = f.int('EmplID', { min: 1 });
-  if (empl !== emplId) throw new FieldError('EmplID', `form field EmplID ${empl} is not the employee of this token (${emplId})`);
+  tokenEmployee(f, emplId);
   const type = f.oneOf('TypeCode', ['APP', 'MANUALAPP']);
   // An omitted clocking may carry no direction.
   const versus = f.oneOf('VersusCode', type === 'MANUALAPP' ? ['IN', 'OUT', ''] : ['IN', 'OUT']);

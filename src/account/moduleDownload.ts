@@ -10,6 +10,9 @@ import type { MainServices } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { errText, moduleRowsOf, type ModuleRow } from './modules';
 
+/** A token granted this recently needs no second TokenGet to tell whether the user is blocked. */
+export const FRESH_GRANT_MS = 10_000;
+
 export function moduleDownloadOps(
   ctx: AppContext,
   getClientAppModule: MainServices['getClientAppModule'],
@@ -66,7 +69,9 @@ export function moduleDownloadOps(
       ctx.debug.log('UserBlockedCheck: offline');
       throw '';
     }
-    store.set('tokenReset', '1');
+    // A token the server granted moments ago in this run (the start's own) already answers the question.
+    const granted = ctx.token.lastGrant();
+    if (granted === undefined || platform.clock.now() - granted > FRESH_GRANT_MS) store.set('tokenReset', '1');
     try {
       await ctx.token.getToken();
       return 'ok';

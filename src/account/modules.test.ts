@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountData, type ModuleRow as ServerModuleRow } from '../../dev-server/accountData';
 import { dataEng } from '../text/dataEng';
 import { HIDE_FLAGS, moduleDisplay, moduleRowsOf, type ModuleRow } from './modules';
 import { settingsScreen, startAccountApp, type AccountTestApp } from './testSupport';
+import { FRESH_GRANT_MS } from './moduleDownload';
 
 const row = (APPModuleCode: string, StatusCode: string, RowOrder: number | null): ModuleRow => ({ APPCode: 'TARVO', APPModuleCode, StatusCode, RowOrder });
 
@@ -229,6 +230,22 @@ describe('UserBlockedCheck', () => {
     const before = app.server.controls.callsTo('TokenGet').length;
     expect(await app.ctx.main.UserBlockedCheck(app.ctx.state)).toBe('ok');
     expect(app.server.controls.callsTo('TokenGet')).toHaveLength(before + 1);
+  });
+
+  it('at a restart the token just renewed answers it: one TokenGet in all; later it asks the server again', async () => {
+    await signIn();
+    const { store, token, platform } = app.ctx;
+    // A restart with the stored token lapsed: the start renews it first, then checks the user.
+    store.set('tokenReset', '0');
+    store.set('tokenStartTime', '1');
+    const before = app.server.controls.callsTo('TokenGet').length;
+    await token.getToken();
+    expect(await app.ctx.main.UserBlockedCheck(app.ctx.state)).toBe('ok');
+    expect(app.server.controls.callsTo('TokenGet')).toHaveLength(before + 1);
+    const later = vi.spyOn(platform.clock, 'now').mockReturnValue(Date.now() + FRESH_GRANT_MS + 1);
+    expect(await app.ctx.main.UserBlockedCheck(app.ctx.state)).toBe('ok');
+    later.mockRestore();
+    expect(app.server.controls.callsTo('TokenGet')).toHaveLength(before + 2);
   });
 
   it('takes the four working tabs from a blocked user and opens the settings; the menu stays', async () => {

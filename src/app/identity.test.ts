@@ -80,4 +80,21 @@ describe('the package name applied', () => {
     ctx.state.loadMapsApi!();
     expect(loads).toEqual([config.mapsKey]);
   });
+
+  it('a maps load that failed tells the map waiting for it, and the next map asks again', async () => {
+    const ctx = await createBaseContext(createNodePlatform(), createFakeUi(SCREENS), config);
+    const loads: ((ok: boolean) => void)[] = [];
+    installLoadMapsApi(ctx, (_k, settled) => loads.push(settled), () => false);
+    let told = 0;
+    ctx.state.loadMapsApi!(() => told++);
+    ctx.state.loadMapsApi!(() => told++);
+    expect(loads).toHaveLength(1);
+    loads[0]!(false);
+    expect([told, ctx.state.isMapsApiLoaded]).toEqual([2, false]);
+    ctx.state.loadMapsApi!(() => told++);
+    expect(loads).toHaveLength(2);
+    loads[1]!(true);
+    ctx.state.loadMapsApi!();
+    expect([loads.length, told, ctx.state.isMapsApiLoaded]).toEqual([2, 2, true]);
+  });
 });

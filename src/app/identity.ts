@@ -7,7 +7,8 @@ declare module '../core/appState' {
     GoogleApiKey?: string;
     GoogleHeader?: Record<string, string>;
     isMapsApiLoaded?: boolean;
-    loadMapsApi?: () => void;
+    /** Asks for the maps library once; `onFailed` hears of a load that failed (the next call asks again). */
+    loadMapsApi?: (onFailed?: () => void) => void;
   }
 }
 
@@ -75,11 +76,23 @@ export function resolveIdentity(ctx: BaseContext): Promise<void> {
   return Promise.all([name, pkg]).then(() => undefined);
 }
 
-/** Loads the maps library at most once per run; the outcome is not examined. */
-export function installLoadMapsApi(ctx: BaseContext, load: (key: string) => void, present: () => boolean): void {
-  ctx.state.loadMapsApi = () => {
-    if (present() || ctx.state.isMapsApiLoaded) return;
+/**
+ * Loads the maps library once while a load is on its way or has succeeded; a load that
+ * failed (offline, blocked) is not counted, so the next map asks again.
+ */
+export function installLoadMapsApi(ctx: BaseContext, load: (key: string, settled: (ok: boolean) => void) => void, present: () => boolean): void {
+  let waiting: (() => void)[] = [];
+  ctx.state.loadMapsApi = (onFailed) => {
+    if (present()) return;
+    if (onFailed) waiting.push(onFailed);
+    if (ctx.state.isMapsApiLoaded) return;
     ctx.state.isMapsApiLoaded = true;
-    load(ctx.config.mapsKey);
+    load(ctx.config.mapsKey, (ok) => {
+      const told = waiting;
+      waiting = [];
+      if (ok) return;
+      ctx.state.isMapsApiLoaded = false;
+      for (const f of told) f();
+    });
   };
 }

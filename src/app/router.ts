@@ -23,6 +23,8 @@ export interface AppRouterOptions {
   shell: Component;
   /** After every completed change of screen. */
   onScreenEntered?: (entry: ScreenEntry) => void;
+  /** A screen that could not be loaded (its code not fetched: offline and never opened before); the shown one stays. */
+  onScreenLoadFailed?: (screen: string | undefined, err: unknown, target: string) => void;
   history?: RouterHistory;
 }
 
@@ -67,6 +69,9 @@ export function screenRoutes(opts: Pick<AppRouterOptions, 'cache' | 'shell'>): R
  */
 export function createAppRouter(opts: AppRouterOptions): Router {
   const router = createRouter({ history: opts.history ?? createWebHashHistory(), routes: screenRoutes(opts) });
+  router.onError((err, to) => {
+    opts.onScreenLoadFailed?.(typeof to.meta.screen === 'string' ? to.meta.screen : undefined, err, to.fullPath);
+  });
   router.afterEach((to, _from, failure) => {
     if (failure) return;
     const entry = typeof to.meta.screen === 'string' ? SCREENS.byName(to.meta.screen) : undefined;

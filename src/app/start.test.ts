@@ -155,7 +155,7 @@ describe('coming online', () => {
     started.ctx.state.loadMapsApi!();
     started.ctx.state.loadMapsApi!();
     expect(started.maps.load).toHaveBeenCalledTimes(1);
-    expect(started.maps.load).toHaveBeenCalledWith(config.mapsKey);
+    expect(started.maps.load).toHaveBeenCalledWith(config.mapsKey, expect.any(Function));
   });
 });
 

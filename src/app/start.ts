@@ -1,4 +1,6 @@
 import { isSignedIn } from '../net/tokenService';
+import { dataEng, loadedTable } from '../text/languages';
+import { text } from '../text/placeholders';
 import { DB_NAME, runSchemaSteps, type SchemaOutcome } from '../db/migrate';
 import type { TimerId } from '../platform/ports';
 import { errText } from '../core/errors';
@@ -46,7 +48,7 @@ export async function openDatabase(ctx: BaseContext): Promise<SchemaOutcome | un
   });
   ctx.store.set('sessionClear', '');
   try {
-    db.attach(await platform.database.open(DB_NAME));
+    db.attach(await platform.database.open(DB_NAME, { onWait: () => tellDatabaseHeldElsewhere(ctx) }));
   } catch (err) {
     db.fail(err);
     void schema.catch(() => undefined);
@@ -60,6 +62,13 @@ export async function openDatabase(ctx: BaseContext): Promise<SchemaOutcome | un
   const result = await schema;
   if (result.activityTaskLoad) ctx.globals.IsActivityTaskLoad = true;
   return result;
+}
+
+/** A second browser tab: its database waits for the first tab, and the user reads why nothing loads. */
+function tellDatabaseHeldElsewhere(ctx: BaseContext): void {
+  ctx.debug.log('Database held by another tab: waiting');
+  const lang = loadedTable(ctx.store.get('sessionlanguage')) ?? dataEng;
+  void ctx.ui.popups.alert({ title: text(lang, 'warning'), message: text(lang, 'DatabaseInOtherTab'), buttons: ['OK'] }).catch(() => -1);
 }
 
 /** The timers and listeners of one run, kept so a test can stop them. */
@@ -100,7 +109,7 @@ function background(ctx: AppContext, what: string, work: () => unknown): void {
  * step's result; the tab shell's own ready work follows once this has issued
  * all its steps.
  */
-export function startApp(ctx: AppContext, maps: { load: (key: string) => void; present: () => boolean }): StartRun {
+export function startApp(ctx: AppContext, maps: { load: (key: string, settled: (ok: boolean) => void) => void; present: () => boolean }): StartRun {
   const run = new StartRun(ctx);
   const { store, state, platform, globals } = ctx;
   const signedIn = () => isSignedIn(store);

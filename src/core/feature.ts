@@ -39,6 +39,8 @@ export interface ResendStep {
   readonly name: string;
   /** Counts and ages what waits to be sent (SendRetryCheck). */
   check?(ctx: AppContext): unknown;
+  /** Counts what waits without ageing it, so a resend right after the network returns sees what was made offline. */
+  count?(ctx: AppContext): unknown;
   /** Sends what waits (SendRetryFunction). */
   send?(ctx: AppContext): unknown;
 }

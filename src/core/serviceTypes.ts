@@ -44,4 +44,6 @@ export interface TokenService {
    * needed; concurrent renewals share one TokenGet. Rejects with a TokenError.
    */
   getToken(): Promise<TokenResult>;
+  /** When the server last granted a token in this run (device ms); undefined before the first. */
+  lastGrant(): number | undefined;
 }

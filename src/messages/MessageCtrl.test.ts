@@ -1,36 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
+import { describe, expect, it } from 'vitest';
 import { addMessages, clearMessages, storedMessage, type MessageSpec } from '../../dev-server/ops/messages';
-import { createTestApp, type TestApp } from '../testing/harness';
 import { MessageCtrl, PAGE_ROWS } from './MessageCtrl';
-import { MESSAGE_WAITS } from './waits';
+import { useMessageServer } from './testSupport';
 
-let server: DevServer;
-let app: TestApp;
+const env = useMessageServer(clearMessages, { waits: { settleMs: 10, rereadMs: 10 } });
 const EMPL = 1001;
-
-beforeEach(async () => {
-  MESSAGE_WAITS.settleMs = 10;
-  MESSAGE_WAITS.rereadMs = 10;
-  server = await startDevServer();
-  clearMessages(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN' } });
-  await app.signIn();
-  server.controls.reset();
-});
-afterEach(async () => {
-  await app.close();
-  await server.close();
-});
 
 const day = (n: number) => `2024-05-${String(n).padStart(2, '0')} 10:00:00`;
 /** Message n is written on day n, so the newest has the highest number. */
-const seed = (specs: MessageSpec[]) => addMessages(server.db, 3117, specs);
+const seed = (specs: MessageSpec[]) => addMessages(env.server.db, 3117, specs);
 const numbered = (n: number, extra: (i: number) => Partial<MessageSpec> = () => ({})) =>
   seed(Array.from({ length: n }, (_, i) => ({ to: EMPL, subject: `Subject ${i + 1}`, at: day(i + 1), ...extra(i + 1) })));
-const reload = () => app.ctx.main.getMessageServiceData(undefined, app.ctx.state);
+const reload = () => env.app.ctx.main.getMessageServiceData(undefined, env.app.ctx.state);
 const open = async () => {
-  const ctrl = new MessageCtrl(app.ctx);
+  const ctrl = new MessageCtrl(env.app.ctx);
   await ctrl.reading;
   return ctrl;
 };
@@ -46,7 +29,7 @@ describe('the list', () => {
       { to: 2002, subject: 'someone else' },
     ]);
     await reload();
-    await app.ctx.db.execute("UPDATE PeopleNotification SET RemoveDate = 'null' WHERE SubjectPreview = 'Subject 1'");
+    await env.app.ctx.db.execute("UPDATE PeopleNotification SET RemoveDate = 'null' WHERE SubjectPreview = 'Subject 1'");
     ctrl = await open();
     expect(subjects(ctrl)).toEqual(['Subject 2', 'Subject 1']);
   });
@@ -98,17 +81,17 @@ describe('sync button and pull', () => {
     numbered(3);
     await ctrl.SyncMsgData();
     expect(ctrl.shown.length).toBe(3);
-    expect(app.ctx.state.isMessageSyncing).toBe(false);
-    expect(app.loader.visible).toBe(false);
+    expect(env.app.ctx.state.isMessageSyncing).toBe(false);
+    expect(env.app.loader.visible).toBe(false);
 
-    app.network.online = false;
+    env.app.network.online = false;
     await ctrl.SyncMsgData();
-    app.network.online = true;
-    server.controls.failNext('PeopleNotificationGetListESS', 'http500', 2);
+    env.app.network.online = true;
+    env.server.controls.failNext('PeopleNotificationGetListESS', 'http500', 2);
     await ctrl.SyncMsgData();
-    expect(app.popups.messages()).toEqual(['Internet not available', 'The service is not available; Please try again later']);
-    expect(app.ctx.state.isMessageSyncing).toBe(false);
-    expect(app.loader.visible).toBe(false);
+    expect(env.app.popups.messages()).toEqual(['Internet not available', 'The service is not available; Please try again later']);
+    expect(env.app.ctx.state.isMessageSyncing).toBe(false);
+    expect(env.app.loader.visible).toBe(false);
   });
 
   it('a pull while a sync of this screen runs only ends the refresher; a failed pull shows nothing', async () => {
@@ -117,11 +100,11 @@ describe('sync button and pull', () => {
     ctrl.state.refreshComplete = () => ended++;
     await ctrl.doRefreshMessage(true);
     expect(ended).toBe(1);
-    expect(server.controls.callsTo('PeopleNotificationGetListESS')).toHaveLength(0);
-    server.controls.failNext('PeopleNotificationGetListESS', 'http500', 2);
+    expect(env.server.controls.callsTo('PeopleNotificationGetListESS')).toHaveLength(0);
+    env.server.controls.failNext('PeopleNotificationGetListESS', 'http500', 2);
     await ctrl.doRefreshMessage(false);
     expect(ended).toBe(2);
-    expect(app.popups.shown).toHaveLength(0);
+    expect(env.app.popups.shown).toHaveLength(0);
     numbered(1);
     await ctrl.doRefreshMessage(false);
     expect(ended).toBe(3);
@@ -134,7 +117,7 @@ describe('removal and opening', () => {
     const ids = numbered(17, () => ({ from: { id: 1500, name: 'Anna' } }));
     await reload();
     const ctrl = await open();
-    expect(app.ctx.state.msgCount).toBe('17');
+    expect(env.app.ctx.state.msgCount).toBe('17');
     ctrl.setDeleteOption();
     const target = ctrl.shown[0]!;
     await ctrl.deleteMsg(target.NotificationID, target.SenderID);
@@ -142,12 +125,12 @@ describe('removal and opening', () => {
     expect(ctrl.state.noMore).toBe(true);
     expect(ctrl.state.showDelete).toBe(true);
     // A removed message that was never read still counts.
-    expect(app.ctx.state.msgCount).toBe('17');
+    expect(env.app.ctx.state.msgCount).toBe('17');
     await new Promise((r) => setTimeout(r, 50));
-    const [post] = server.controls.callsTo('NotificationCenterPeoplePostESS');
+    const [post] = env.server.controls.callsTo('NotificationCenterPeoplePostESS');
     expect(Object.keys(post!.form)).toEqual(['EmplID', 'NotificationID', 'RemoveDate']);
     expect(post!.form.EmplID).toBe('1500');
-    expect(storedMessage(server.db, target.NotificationID)!.remove_date).toBe(post!.form.RemoveDate);
+    expect(storedMessage(env.server.db, target.NotificationID)!.remove_date).toBe(post!.form.RemoveDate);
     expect(ids).toContain(target.NotificationID);
   });
 
@@ -155,13 +138,13 @@ describe('removal and opening', () => {
     numbered(1);
     await reload();
     const ctrl = await open();
-    app.network.online = false;
+    env.app.network.online = false;
     const only = ctrl.shown[0]!;
     await ctrl.deleteMsg(only.NotificationID, only.SenderID);
     expect(ctrl.state.msgList).toBeNull();
-    expect(server.controls.callsTo('NotificationCenterPeoplePostESS')).toHaveLength(0);
-    expect(app.popups.shown).toHaveLength(0);
-    expect(app.loader.pageVisible).toBe(false);
+    expect(env.server.controls.callsTo('NotificationCenterPeoplePostESS')).toHaveLength(0);
+    expect(env.app.popups.shown).toHaveLength(0);
+    expect(env.app.loader.pageVisible).toBe(false);
   });
 
   it.each([
@@ -171,13 +154,13 @@ describe('removal and opening', () => {
   ])('opening a line with an attachment text of $data.length characters: download first $loaded', async ({ data, loaded }) => {
     seed([{ to: EMPL, subject: 's', from: { id: 1500, name: 'Anna' } }]);
     await reload();
-    await app.ctx.db.execute('UPDATE PeopleNotification SET NotificationAttachmentFS = ?', [data]);
+    await env.app.ctx.db.execute('UPDATE PeopleNotification SET NotificationAttachmentFS = ?', [data]);
     const ctrl = await open();
     const row = ctrl.shown[0]!;
     ctrl.goMsgDetail(row, 0);
     expect(row.ReadDate).not.toBe('');
-    expect(app.ctx.state.msgDetailLoaded).toBe(loaded);
-    expect(app.nav.history.at(-1)).toEqual({
+    expect(env.app.ctx.state.msgDetailLoaded).toBe(loaded);
+    expect(env.app.nav.history.at(-1)).toEqual({
       name: 'tab.messageDetail',
       params: { senderid: '1500', notificationkey: String(row.NotificationRecordKey), notificationid: String(row.NotificationID), index: '0' },
     });

@@ -10,7 +10,8 @@ import { searchByMsg, convertToTimeStamp } from '../services/filters';
 import { createScreenState, type ScreenState } from '../services/screenState';
 import type { TextTable } from '../text/types';
 import { localTimeText } from './messageRows';
-import { MESSAGE_WAITS } from './waits';
+import { readFirstPage, readNextPage } from './pages';
+import { isOnline, MESSAGE_WAITS, pause } from './waits';
 
 declare module '../core/appState' {
   interface AppState {
@@ -129,33 +130,16 @@ export class MessageCtrl implements ScreenController {
     return work;
   }
 
+  private readonly page = (limit: number, offset: number) => this.read(`${NEWEST_FIRST} LIMIT ? OFFSET ?`, [limit, offset]);
+
   /** Page 1. */
   init(): Promise<void> {
-    return this.track(
-      (async () => {
-        const s = this.state;
-        s.limitfrom = 0;
-        s.msgList = [];
-        const rows = await this.read(`${NEWEST_FIRST} LIMIT ? OFFSET ?`, [PAGE_ROWS, 0]);
-        if (!rows) return;
-        s.msgList = rows.length === 0 ? null : rows;
-        s.noMore = rows.length < PAGE_ROWS;
-      })(),
-    );
+    return this.track(readFirstPage(this.state, 'msgList', PAGE_ROWS, this.page));
   }
 
   /** The next page, when the user nears the end of the list. */
   loadMore(): Promise<void> {
-    return this.track(
-      (async () => {
-        const s = this.state;
-        s.limitfrom += PAGE_ROWS;
-        const rows = await this.read(`${NEWEST_FIRST} LIMIT ? OFFSET ?`, [PAGE_ROWS, s.limitfrom]);
-        if (!rows) return;
-        if (rows.length === 0) s.noMore = true;
-        else (s.msgList ??= []).push(...rows);
-      })(),
-    );
+    return this.track(readNextPage(this.state, 'msgList', PAGE_ROWS, this.page));
   }
 
   /** Every change of the search text: matching subjects, not paged; an empty text reads page 1. */
@@ -172,19 +156,11 @@ export class MessageCtrl implements ScreenController {
     );
   }
 
-  private async online(): Promise<boolean> {
-    return this.ctx.platform.network.isOnline().catch(() => false);
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.ctx.platform.clock.setTimeout(resolve, ms));
-  }
-
   /** The sync button. */
   async SyncMsgData(): Promise<void> {
     const { api, state: app } = this.ctx;
     api.showLoader();
-    if (!(await this.online())) {
+    if (!(await isOnline(this.ctx))) {
       api.noInternetPopup();
       app.isMessageSyncing = false;
       return;
@@ -197,7 +173,7 @@ export class MessageCtrl implements ScreenController {
       app.isMessageSyncing = false;
       return;
     }
-    await this.wait(MESSAGE_WAITS.rereadMs);
+    await pause(this.ctx, MESSAGE_WAITS.rereadMs);
     api.hideLoader();
     app.isMessageSyncing = false;
     if (!this.disposed) await this.init();
@@ -209,7 +185,7 @@ export class MessageCtrl implements ScreenController {
     const end = () => this.state.refreshComplete?.();
     if (busy) return end();
     app.isMessageSyncing = true;
-    if (!(await this.online())) {
+    if (!(await isOnline(this.ctx))) {
       api.noInternetPopup();
       app.isMessageSyncing = false;
       return end();
@@ -220,7 +196,7 @@ export class MessageCtrl implements ScreenController {
       app.isMessageSyncing = false;
       return end();
     }
-    await this.wait(MESSAGE_WAITS.rereadMs);
+    await pause(this.ctx, MESSAGE_WAITS.rereadMs);
     app.isMessageSyncing = false;
     if (!this.disposed) await this.init();
     end();
@@ -240,7 +216,7 @@ export class MessageCtrl implements ScreenController {
     const { api, log, store, sync } = this.ctx;
     api.showAjaxLoader();
     const at = this.nowText();
-    if (await this.online()) {
+    if (await isOnline(this.ctx)) {
       const body = formBody({ EmplID: senderId, NotificationID: notificationId, RemoveDate: at });
       void api
         .callAPI(apiPath('NotificationCenterPeoplePostESS', { ReadLanguage: store.str('sessionlanguage') }), body)

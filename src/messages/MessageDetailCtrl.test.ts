@@ -1,43 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
+import { describe, expect, it } from 'vitest';
 import { addMessages, clearMessages, DEMO_PDF_BASE64, recordKeyOf, storedMessage, storedMessages, type MessageSpec } from '../../dev-server/ops/messages';
-import { createTestApp, type TestApp } from '../testing/harness';
 import { attachmentFile, decodeBase64, isWebLink } from './attachment';
 import { MessageCtrl } from './MessageCtrl';
 import { MessageDetailCtrl } from './MessageDetailCtrl';
-import { MESSAGE_WAITS } from './waits';
+import { useMessageServer } from './testSupport';
 
-let server: DevServer;
-let app: TestApp;
+const env = useMessageServer(clearMessages, { store: { empName: 'Demo User' }, waits: { settleMs: 10, rereadMs: 10 } });
 const EMPL = 1001;
 const BOSS = { id: 1500, name: 'Anna Ferri' };
 
-beforeEach(async () => {
-  MESSAGE_WAITS.settleMs = 10;
-  MESSAGE_WAITS.rereadMs = 10;
-  server = await startDevServer();
-  clearMessages(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN', empName: 'Demo User' } });
-  await app.signIn();
-  server.controls.reset();
-});
-afterEach(async () => {
-  await app.close();
-  await server.close();
-});
-
-const seed = (specs: MessageSpec[]) => addMessages(server.db, 3117, specs);
-const reload = () => app.ctx.main.getMessageServiceData(undefined, app.ctx.state);
-const devices = () => app.platform.messages;
+const seed = (specs: MessageSpec[]) => addMessages(env.server.db, 3117, specs);
+const reload = () => env.app.ctx.main.getMessageServiceData(undefined, env.app.ctx.state);
+const devices = () => env.app.platform.messages;
 
 /** Opens a message the way the list does. */
 async function openMessage(id: number): Promise<MessageDetailCtrl> {
-  const list = new MessageCtrl(app.ctx);
+  const list = new MessageCtrl(env.app.ctx);
   await list.reading;
   const row = list.shown.find((r) => r.NotificationID === id);
   if (!row) throw new Error(`message ${id} is not listed`);
   list.goMsgDetail(row, 0);
-  const ctrl = new MessageDetailCtrl(app.ctx, app.nav.history.at(-1)!.params!);
+  const ctrl = new MessageDetailCtrl(env.app.ctx, env.app.nav.history.at(-1)!.params!);
   await ctrl.opened;
   return ctrl;
 }
@@ -46,23 +29,23 @@ describe('opening a message', () => {
   it('shows the stored values at once and the whole message after its download; offline nothing is asked', async () => {
     const [id] = seed([{ to: EMPL, from: BOSS, subject: 'Payslip', attachment: { name: 'Payslip March', ext: 'pdf', data: DEMO_PDF_BASE64 } }]);
     await reload();
-    const stored = String((await app.ctx.db.execute('SELECT NotificationAttachmentFS AS a FROM PeopleNotification')).rows[0]!.a);
+    const stored = String((await env.app.ctx.db.execute('SELECT NotificationAttachmentFS AS a FROM PeopleNotification')).rows[0]!.a);
     expect(stored.length).toBeLessThanOrEqual(200);
 
-    app.network.online = false;
+    env.app.network.online = false;
     let ctrl = await openMessage(id!);
     expect(ctrl.state.NotificationAttachmentFS).toBe(stored);
-    expect(server.controls.callsTo('PeopleNotificationGetESS')).toHaveLength(0);
-    expect(app.ctx.state.msgDetailLoaded).toBe(false);
-    expect(app.popups.shown).toHaveLength(0);
+    expect(env.server.controls.callsTo('PeopleNotificationGetESS')).toHaveLength(0);
+    expect(env.app.ctx.state.msgDetailLoaded).toBe(false);
+    expect(env.app.popups.shown).toHaveLength(0);
 
-    app.network.online = true;
+    env.app.network.online = true;
     ctrl = await openMessage(id!);
-    const [call] = server.controls.callsTo('PeopleNotificationGetESS');
+    const [call] = env.server.controls.callsTo('PeopleNotificationGetESS');
     expect(call!.form).toEqual({ NotificationID: `=${id}` });
     expect(ctrl.state.NotificationAttachmentFS).toBe(DEMO_PDF_BASE64);
     expect(ctrl.state.SubjectPreview).toBe('Payslip');
-    expect(app.loader.visible).toBe(false);
+    expect(env.app.loader.visible).toBe(false);
   });
 
   it('marks an unread message read on the server, then locally, and the count drops; a second opening posts nothing', async () => {
@@ -71,29 +54,29 @@ describe('opening a message', () => {
       { to: EMPL, from: BOSS, subject: 'two' },
     ]);
     await reload();
-    expect(app.ctx.state.msgCount).toBe('2');
+    expect(env.app.ctx.state.msgCount).toBe('2');
     await openMessage(id!);
-    const posts = server.controls.callsTo('NotificationCenterPeoplePostESS');
+    const posts = env.server.controls.callsTo('NotificationCenterPeoplePostESS');
     expect(posts.map((p) => Object.keys(p.form))).toEqual([['EmplID', 'NotificationID', 'ReadDate']]);
     expect(posts[0]!.form.EmplID).toBe(String(BOSS.id));
-    const row = (await app.ctx.db.execute('SELECT ReadDate FROM PeopleNotification WHERE NotificationID = ?', [id!])).rows[0]!;
+    const row = (await env.app.ctx.db.execute('SELECT ReadDate FROM PeopleNotification WHERE NotificationID = ?', [id!])).rows[0]!;
     expect(String(row.ReadDate)).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
-    expect(app.ctx.state.msgCount).toBe('1');
+    expect(env.app.ctx.state.msgCount).toBe('1');
     expect(devices().fakeBadge.count).toBe(1);
     await openMessage(id!);
-    expect(server.controls.callsTo('NotificationCenterPeoplePostESS')).toHaveLength(1);
+    expect(env.server.controls.callsTo('NotificationCenterPeoplePostESS')).toHaveLength(1);
   });
 
   it('a read mark the server refuses is not stored and is posted again at the next opening', async () => {
     const [id] = seed([{ to: EMPL, from: BOSS, subject: 'one' }]);
     await reload();
-    server.controls.failNext('NotificationCenterPeoplePostESS', 'fail');
+    env.server.controls.failNext('NotificationCenterPeoplePostESS', 'fail');
     await openMessage(id!);
-    expect((await app.ctx.db.execute('SELECT ReadDate FROM PeopleNotification')).rows[0]!.ReadDate).toBe('');
-    expect(app.ctx.state.msgCount).toBe('1');
+    expect((await env.app.ctx.db.execute('SELECT ReadDate FROM PeopleNotification')).rows[0]!.ReadDate).toBe('');
+    expect(env.app.ctx.state.msgCount).toBe('1');
     await openMessage(id!);
-    expect(server.controls.callsTo('NotificationCenterPeoplePostESS')).toHaveLength(2);
-    expect(app.ctx.state.msgCount).toBe('0');
+    expect(env.server.controls.callsTo('NotificationCenterPeoplePostESS')).toHaveLength(2);
+    expect(env.app.ctx.state.msgCount).toBe('0');
   });
 });
 
@@ -117,7 +100,7 @@ describe('the thread and replies', () => {
     const [head] = seed([{ to: EMPL, from: BOSS, subject: 'head', center: 'Planning' }]);
     await reload();
     const ctrl = await openMessage(head!);
-    const countBefore = app.ctx.state.msgCount;
+    const countBefore = env.app.ctx.state.msgCount;
     ctrl.state.data.message = 'Yes, I can';
     const sending = ctrl.sendMessage();
     // The field's blur after the return key sends nothing more.
@@ -125,20 +108,20 @@ describe('the thread and replies', () => {
     expect(ctrl.state.messages.map((b) => [b.text, ctrl.isOther(b)])).toEqual([['Yes, I can', true]]);
     expect(ctrl.state.data.message).toBe('');
     await Promise.all([sending, again]);
-    const [post] = server.controls.callsTo('PeopleNotificationPostESS');
+    const [post] = env.server.controls.callsTo('PeopleNotificationPostESS');
     expect(Object.keys(post!.form)).toEqual(['EmplID', 'NotificationID', 'NotificationContent', 'AgentNotificationID', 'NotificationFatherID']);
     expect(post!.form).toMatchObject({ EmplID: String(BOSS.id), NotificationID: '0', NotificationContent: 'Yes, I can', AgentNotificationID: String(ctrl.state.AgentNotificationID), NotificationFatherID: String(recordKeyOf(head!)) });
-    const serverCopy = storedMessages(server.db).find((m) => m.body === 'Yes, I can')!;
-    const [copy] = (await app.ctx.db.execute('SELECT * FROM PeopleNotification WHERE NotificationID IS NULL')).rows;
+    const serverCopy = storedMessages(env.server.db).find((m) => m.body === 'Yes, I can')!;
+    const [copy] = (await env.app.ctx.db.execute('SELECT * FROM PeopleNotification WHERE NotificationID IS NULL')).rows;
     expect(copy).toMatchObject({ EmplID: BOSS.id, SenderID: EMPL, NotificationRecordKey: serverCopy.id, SenderNameComplete: 'Demo User', NotificationCenterDesc: 'Planning', ReadDate: null, UpdateDate: null });
     await ctrl.SyncMsgData();
     expect(ctrl.state.messages.map((b) => b.text)).toEqual(['Yes, I can']);
-    await app.ctx.sync.refreshUnreadCount();
-    expect(app.ctx.state.msgCount).toBe(countBefore);
+    await env.app.ctx.sync.refreshUnreadCount();
+    expect(env.app.ctx.state.msgCount).toBe(countBefore);
 
     // The server's own copy of the reply, brought by a later sync, takes the local copy's place.
-    await app.ctx.sync.SyncMessage(1);
-    const copies = (await app.ctx.db.execute("SELECT NotificationID FROM PeopleNotification WHERE ContentPreview = 'Yes, I can'")).rows;
+    await env.app.ctx.sync.SyncMessage(1);
+    const copies = (await env.app.ctx.db.execute("SELECT NotificationID FROM PeopleNotification WHERE ContentPreview = 'Yes, I can'")).rows;
     expect(copies).toEqual([{ NotificationID: serverCopy.id }]);
   });
 
@@ -146,14 +129,14 @@ describe('the thread and replies', () => {
     const [head] = seed([{ to: EMPL, from: BOSS, subject: 'head' }]);
     await reload();
     const ctrl = await openMessage(head!);
-    server.controls.failNext('PeopleNotificationPostESS', 'fail');
+    env.server.controls.failNext('PeopleNotificationPostESS', 'fail');
     ctrl.state.data.message = 'lost';
     await ctrl.sendMessage();
-    expect(app.popups.messages()).toEqual(['Reply message not delivered to server']);
+    expect(env.app.popups.messages()).toEqual(['Reply message not delivered to server']);
     expect(ctrl.state.messages.map((b) => b.text)).toEqual(['lost']);
     await ctrl.SyncMsgData();
     expect(ctrl.state.messages).toEqual([]);
-    expect(storedMessages(server.db).some((m) => m.body === 'lost')).toBe(false);
+    expect(storedMessages(env.server.db).some((m) => m.body === 'lost')).toBe(false);
   });
 });
 
@@ -189,7 +172,7 @@ describe('links and attachments', () => {
     expect(name).toMatch(/^Payslip_March\d+\.pdf$/);
     expect(Buffer.from(written.bytes).toString('base64')).toBe(DEMO_PDF_BASE64);
     expect(devices().fakeOpener.opened).toEqual([{ address: `file:///data/${name}`, name, mime: 'application/pdf' }]);
-    expect(app.loader.visible).toBe(false);
+    expect(env.app.loader.visible).toBe(false);
 
     ctrl.state.NotificationAttachmentFS = 'not base64!';
     await ctrl.openMsgAttach();
@@ -197,9 +180,9 @@ describe('links and attachments', () => {
     devices().fakeOpener.failWith = new Error('no viewer');
     ctrl.state.NotificationAttachmentFS = DEMO_PDF_BASE64;
     await ctrl.openMsgAttach();
-    expect(app.popups.messages()).toEqual(['The attachment could not be opened.', 'The attachment could not be opened.']);
-    expect(app.loader.visible).toBe(false);
+    expect(env.app.popups.messages()).toEqual(['The attachment could not be opened.', 'The attachment could not be opened.']);
+    expect(env.app.loader.visible).toBe(false);
     expect([decodeBase64('QUJD\nREVG'), decodeBase64('QUJ'), decodeBase64('')].map((b) => (b ? Buffer.from(b).toString() : b))).toEqual(['ABCDEF', undefined, undefined]);
-    expect(storedMessage(server.db, id!)!.attach_data).toBe(DEMO_PDF_BASE64);
+    expect(storedMessage(env.server.db, id!)!.attach_data).toBe(DEMO_PDF_BASE64);
   });
 });

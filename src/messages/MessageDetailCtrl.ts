@@ -12,7 +12,7 @@ import type { TextTable } from '../text/types';
 import { attachmentFile, decodeBase64, isWebLink } from './attachment';
 import { messageDevices } from './devices';
 import { localTimeText } from './messageRows';
-import { MESSAGE_WAITS } from './waits';
+import { isOnline, MESSAGE_WAITS, pause } from './waits';
 
 export interface Bubble {
   userId: number | string;
@@ -96,14 +96,6 @@ export class MessageDetailCtrl implements ScreenController {
     this.disposed = true;
   }
 
-  private async online(): Promise<boolean> {
-    return this.ctx.platform.network.isOnline().catch(() => false);
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.ctx.platform.clock.setTimeout(resolve, ms));
-  }
-
   private nowText(): string {
     const ms = this.ctx.platform.clock.now();
     return localTimeText(ms, this.ctx.platform.clock.timezoneOffset(ms));
@@ -115,7 +107,7 @@ export class MessageDetailCtrl implements ScreenController {
     if (app.msgDetailLoaded !== true) return;
     api.showLoader();
     app.msgDetailLoaded = false;
-    if (!(await this.online())) {
+    if (!(await isOnline(this.ctx))) {
       api.hideLoader();
       return;
     }
@@ -125,7 +117,7 @@ export class MessageDetailCtrl implements ScreenController {
       api.hideLoader();
       return;
     }
-    await this.wait(MESSAGE_WAITS.rereadMs);
+    await pause(this.ctx, MESSAGE_WAITS.rereadMs);
     api.hideLoader();
     if (!this.disposed) await this.init();
   }
@@ -215,13 +207,13 @@ export class MessageDetailCtrl implements ScreenController {
   async SyncMsgData(): Promise<void> {
     const { api, sync } = this.ctx;
     api.showLoader();
-    if (!(await this.online())) return api.noInternetPopup();
+    if (!(await isOnline(this.ctx))) return api.noInternetPopup();
     try {
       await sync.SyncMessageWithEmplID(this.notificationId);
     } catch {
       return api.noServicePopup();
     }
-    await this.wait(MESSAGE_WAITS.rereadMs);
+    await pause(this.ctx, MESSAGE_WAITS.rereadMs);
     api.hideLoader();
     if (!this.disposed) await this.init();
   }

@@ -2,7 +2,7 @@
 // one, and the texts of the message list call.
 
 import type { Row } from '../core/serviceTypes';
-import type { SqlParam } from '../db/queue';
+import type { SqlParam, SqlQueue } from '../db/queue';
 import { apiPath, formBody } from '../net/envelope';
 import { recordDt, timestampToDateYMDHMS, updateDt } from '../services/filters';
 import { RowError } from '../sync/download';
@@ -55,7 +55,14 @@ export function messageValues(r: Row, syncDate: string): SqlParam[] {
 
 /** The form of a stored change time ("2024-05-03 14:07:09:000"); nothing else goes into the sync filter. */
 export const UPDATE_DATE_FORM = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}:\d{3}$/;
-export const UPDATE_DATE_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]:[0-9][0-9][0-9]';
+const UPDATE_DATE_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]:[0-9][0-9][0-9]';
+
+/** The newest change stored in `table` of the expected form; odd or empty values (a reply's local copy) never count. */
+export async function newestStoredChange(db: SqlQueue, table: string): Promise<string | undefined> {
+  const res = await db.execute(`SELECT MAX(UpdateDate) AS newest FROM ${table} WHERE UpdateDate GLOB ?`, [UPDATE_DATE_GLOB]);
+  const v = res.rows[0]?.newest;
+  return typeof v === 'string' ? v : undefined;
+}
 
 /** The body of an incremental sync: only the changes after the newest stored one, or every message. */
 export function syncBody(newest: unknown): string {

@@ -1,35 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../dev-server/server';
+import { describe, expect, it } from 'vitest';
 import { addMessages, changeMessage, clearMessages, type MessageSpec } from '../../dev-server/ops/messages';
-import { createTestApp, type TestApp } from '../testing/harness';
-import { MESSAGE_WAITS } from './waits';
+import { useMessageServer } from './testSupport';
 
-let server: DevServer;
-let app: TestApp;
+const env = useMessageServer(clearMessages, { waits: { settleMs: 30 } });
 const EMPL = 1001;
 
-beforeEach(async () => {
-  MESSAGE_WAITS.settleMs = 30;
-  server = await startDevServer();
-  clearMessages(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN' } });
-  await app.signIn();
-  server.controls.reset();
-});
-afterEach(async () => {
-  await app.close();
-  await server.close();
-});
-
-const main = () => app.ctx.main;
-const sync = () => app.ctx.sync;
-const badge = () => app.platform.messages.fakeBadge;
-const rows = async (where = '1') => (await app.ctx.db.execute(`SELECT * FROM PeopleNotification WHERE ${where} ORDER BY NotificationID`)).rows;
+const main = () => env.app.ctx.main;
+const sync = () => env.app.ctx.sync;
+const badge = () => env.app.platform.messages.fakeBadge;
+const rows = async (where = '1') => (await env.app.ctx.db.execute(`SELECT * FROM PeopleNotification WHERE ${where} ORDER BY NotificationID`)).rows;
 const count = async () => (await rows()).length;
-const listCalls = () => server.controls.callsTo('PeopleNotificationGetListESS');
+const listCalls = () => env.server.controls.callsTo('PeopleNotificationGetListESS');
 const many = (n: number, extra: Partial<MessageSpec> = {}): MessageSpec[] => Array.from({ length: n }, (_, i) => ({ to: EMPL, subject: `Message ${i + 1}`, ...extra }));
-const seed = (specs: MessageSpec[]) => addMessages(server.db, 3117, specs);
-const counts = () => ({ store: app.ctx.store.str('messageCount'), state: app.ctx.state.msgCount, badge: badge().count });
+const seed = (specs: MessageSpec[]) => addMessages(env.server.db, 3117, specs);
+const counts = () => ({ store: env.app.ctx.store.str('messageCount'), state: env.app.ctx.state.msgCount, badge: badge().count });
 
 describe('full reload', () => {
   it.each([
@@ -39,15 +23,15 @@ describe('full reload', () => {
   ])('$total messages: pages $pages, every row once, the unread count and the badge', async ({ total, pages }) => {
     seed(many(total));
     // Rows of an earlier reload go; a server with no messages leaves the table empty.
-    await app.ctx.db.execute("INSERT INTO PeopleNotification (NotificationID, WasDelete, EmplID, ReadDate) VALUES (999999, 'False', ?, '')", [EMPL]);
-    await main().getMessageServiceData(undefined, app.ctx.state);
+    await env.app.ctx.db.execute("INSERT INTO PeopleNotification (NotificationID, WasDelete, EmplID, ReadDate) VALUES (999999, 'False', ?, '')", [EMPL]);
+    await main().getMessageServiceData(undefined, env.app.ctx.state);
     expect(listCalls().map((c) => c.query.PageNumber)).toEqual(pages);
     expect(listCalls().every((c) => c.query.EmplID === `"${EMPL}"` && c.query.RowsPerPage === '50')).toBe(true);
     expect(await count()).toBe(total);
     expect(new Set((await rows()).map((r) => r.NotificationID)).size).toBe(total);
     expect(counts()).toEqual({ store: String(total), state: String(total), badge: total });
-    expect(app.ctx.store.str('msgLoaded')).toBe('true');
-    expect(app.ctx.state.setMessageData).toBe(true);
+    expect(env.app.ctx.store.str('msgLoaded')).toBe('true');
+    expect(env.app.ctx.state.setMessageData).toBe(true);
   });
 
   it.each([
@@ -56,11 +40,11 @@ describe('full reload', () => {
     [3, 'errorCode'],
   ] as const)('keeps the old rows when page %i fails (%s)', async (page, mode) => {
     seed(many(120));
-    await main().getMessageServiceData(undefined, app.ctx.state);
-    changeMessage(server.db, 1, { subject: 'changed' });
+    await main().getMessageServiceData(undefined, env.app.ctx.state);
+    changeMessage(env.server.db, 1, { subject: 'changed' });
     // callAPI tries once more: both attempts fail.
-    server.controls.failNext('PeopleNotificationGetListESS', mode, 2, page - 1);
-    await main().getMessageServiceData(undefined, app.ctx.state);
+    env.server.controls.failNext('PeopleNotificationGetListESS', mode, 2, page - 1);
+    await main().getMessageServiceData(undefined, env.app.ctx.state);
     expect(await count()).toBe(120);
     expect((await rows('NotificationID = 1'))[0]!.SubjectPreview).toBe('Message 1');
   });
@@ -68,7 +52,7 @@ describe('full reload', () => {
   it('stores the server fields as the table keeps them', async () => {
     const [id] = seed([{ to: EMPL, subject: 'S', body: '<p>B</p>', at: '2024-05-03 14:07:09', attachment: { name: 'a b', ext: 'PDF', data: 'QUJD' } }]);
     seed([{ to: EMPL, subject: 'gone', deleted: true }]);
-    await main().getMessageServiceData(undefined, app.ctx.state);
+    await main().getMessageServiceData(undefined, env.app.ctx.state);
     const [r, gone] = await rows();
     expect(r).toMatchObject({
       NotificationID: id,
@@ -87,14 +71,14 @@ describe('full reload', () => {
 
   it('does nothing while messages are hidden, and the badge is cleared', async () => {
     seed(many(3));
-    await main().getMessageServiceData(undefined, app.ctx.state);
-    app.ctx.state.MessageHide = true;
+    await main().getMessageServiceData(undefined, env.app.ctx.state);
+    env.app.ctx.state.MessageHide = true;
     seed(many(2));
-    await main().getMessageServiceData(undefined, app.ctx.state);
-    await main().getBadgeCount(undefined, app.ctx.state);
+    await main().getMessageServiceData(undefined, env.app.ctx.state);
+    await main().getBadgeCount(undefined, env.app.ctx.state);
     expect(await count()).toBe(3);
     expect(badge().count).toBeUndefined();
-    expect(app.ctx.state.msgCount).toBe('3');
+    expect(env.app.ctx.state.msgCount).toBe('3');
   });
 });
 
@@ -110,12 +94,12 @@ describe('incremental sync', () => {
     expect(counts().state).toBe('2');
 
     // A whole attachment came with the single download; the sync keeps it.
-    changeMessage(server.db, a!, { attach_data: 'WkFa' });
+    changeMessage(env.server.db, a!, { attach_data: 'WkFa' });
     await sync().SyncMessageWithEmplID(a!);
     expect((await rows(`NotificationID = ${a}`))[0]!.NotificationAttachmentFS).toBe('WkFa');
-    changeMessage(server.db, a!, { subject: 'A2', attach_data: 'T0xE', read_date: '2024-06-01 08:00:00' });
+    changeMessage(env.server.db, a!, { subject: 'A2', attach_data: 'T0xE', read_date: '2024-06-01 08:00:00' });
     const newest = (await rows(`NotificationID = ${a}`))[0]!.UpdateDate;
-    server.controls.reset();
+    env.server.controls.reset();
     await sync().SyncMessage(1);
     expect(listCalls()[0]!.form).toEqual({ UpdateDate: `>'${String(newest)}'` });
     const [rowA] = await rows(`NotificationID = ${a}`);
@@ -132,19 +116,19 @@ describe('incremental sync', () => {
   it('builds the filter only from a stored change time of the expected form; reply copies never count', async () => {
     seed([{ to: EMPL, subject: 'A', at: '2024-05-03 14:07:09' }]);
     await sync().SyncMessage(1);
-    await app.ctx.db.batch([
+    await env.app.ctx.db.batch([
       { sql: "INSERT INTO PeopleNotification (NotificationID, UpdateDate, WasDelete, EmplID, ReadDate) VALUES (5, ?, 'False', ?, '')", params: ["9999-12-31' OR '1'='1", EMPL] },
       { sql: "INSERT INTO PeopleNotification (NotificationID, UpdateDate, WasDelete, EmplID, ReadDate) VALUES (6, 'null', 'False', ?, NULL)", params: [EMPL] },
       { sql: "INSERT INTO PeopleNotification (NotificationID, UpdateDate, WasDelete, EmplID, ReadDate) VALUES (NULL, NULL, 'False', ?, NULL)", params: [EMPL] },
     ]);
-    server.controls.reset();
+    env.server.controls.reset();
     await sync().SyncMessage(1);
     expect(listCalls()[0]!.form).toEqual({ UpdateDate: `>'2024-05-03 14:07:09:000'` });
     // The odd row with an empty ReadDate counts; those without one do not.
     expect(counts().state).toBe('2');
 
-    await app.ctx.db.execute('DELETE FROM PeopleNotification WHERE NotificationID IS NOT 5');
-    server.controls.reset();
+    await env.app.ctx.db.execute('DELETE FROM PeopleNotification WHERE NotificationID IS NOT 5');
+    env.server.controls.reset();
     await sync().SyncMessage(1);
     expect(listCalls()[0]!.form).toEqual({});
   });
@@ -158,7 +142,7 @@ describe('incremental sync', () => {
     expect(await count()).toBe(120);
 
     seed(many(1, { subject: 'new' }));
-    server.controls.failNext('PeopleNotificationGetListESS', 'http500', 2);
+    env.server.controls.failNext('PeopleNotificationGetListESS', 'http500', 2);
     const before = badge().calls.length;
     await expect(sync().SyncMessage(1)).rejects.toBeDefined();
     expect(await count()).toBe(120);
@@ -167,9 +151,9 @@ describe('incremental sync', () => {
 
   it('a sync started during a reload stores no message twice', async () => {
     seed(many(120));
-    const reload = main().getMessageServiceData(undefined, app.ctx.state);
+    const reload = main().getMessageServiceData(undefined, env.app.ctx.state);
     const synced = sync().SyncMessage(1);
-    const reload2 = main().getMessageServiceData(undefined, app.ctx.state);
+    const reload2 = main().getMessageServiceData(undefined, env.app.ctx.state);
     await Promise.all([reload, synced, reload2]);
     await new Promise((r) => setTimeout(r, 100));
     const ids = (await rows()).map((r) => r.NotificationID);
@@ -181,7 +165,7 @@ describe('incremental sync', () => {
 describe('local marks', () => {
   it('removal keeps the count, a read mark lowers it; both stay in their forms', async () => {
     const [a, b] = seed(many(2));
-    await main().getMessageServiceData(undefined, app.ctx.state);
+    await main().getMessageServiceData(undefined, env.app.ctx.state);
     await sync().deleteMessage(a!, '2024-05-03 14:07:09');
     await sync().updateReadMessage(b!, '2024-05-04 09:01:02');
     await sync().refreshUnreadCount();

@@ -14,9 +14,9 @@ import type { MainServicesPart } from '../services/mainServices';
 import type { ScreenState } from '../services/screenState';
 import { downloadPages, MAX_PAGES, type DownloadOutcome } from '../sync/download';
 import { messageDevices } from './devices';
-import { listPath, localTimeText, MESSAGE_COLUMNS, MESSAGE_TABLE, messageValues, syncBody, UPDATE_DATE_GLOB } from './messageRows';
+import { listPath, localTimeText, MESSAGE_COLUMNS, MESSAGE_TABLE, messageValues, newestStoredChange, syncBody } from './messageRows';
 import { syncGate } from './syncGate';
-import { MESSAGE_WAITS } from './waits';
+import { MESSAGE_WAITS, pause } from './waits';
 
 declare module '../core/context' {
   interface SyncService {
@@ -67,8 +67,6 @@ function upsertParams(values: SqlParam[], keepAttachment: boolean): SqlParam[] {
   return [id, id, ...values.flatMap((v, i) => (MESSAGE_COLUMNS[i] === 'NotificationAttachmentFS' ? [id, v] : [v]))];
 }
 
-const delay = (ctx: AppContext, ms: number) => new Promise<void>((resolve) => ctx.platform.clock.setTimeout(resolve, ms));
-
 /** The message operations of the SyncService. */
 export function messageSyncPart(ctx: AppContext): MessageSync {
   const { store, state, log, api, db } = ctx;
@@ -98,13 +96,6 @@ export function messageSyncPart(ctx: AppContext): MessageSync {
     }
   }
 
-  /** The newest stored change of the expected form; reply copies and odd values never count. */
-  async function newestChange(): Promise<string | undefined> {
-    const res = await db.execute(`SELECT MAX(UpdateDate) AS newest FROM ${MESSAGE_TABLE} WHERE UpdateDate GLOB ?`, [UPDATE_DATE_GLOB]);
-    const v = res.rows[0]?.newest;
-    return typeof v === 'string' ? v : undefined;
-  }
-
   const sync: MessageSync = {
     SyncMessage(page = 1) {
       return new Promise<void>((resolve, reject) => {
@@ -117,7 +108,7 @@ export function messageSyncPart(ctx: AppContext): MessageSync {
         };
         void gate
           .serial(MESSAGE_TABLE, async () => {
-            const body = syncBody(await newestChange());
+            const body = syncBody(await newestStoredChange(db, MESSAGE_TABLE));
             // Every page of one run asks with the filter of its first page.
             for (let p = page; p < page + MAX_PAGES; p++) {
               let reply: unknown;
@@ -131,7 +122,7 @@ export function messageSyncPart(ctx: AppContext): MessageSync {
                 log.debugLog('PeopleNotificationGetListESS err', describeReply(reply));
                 return fail();
               }
-              const answered = delay(ctx, MESSAGE_WAITS.settleMs);
+              const answered = pause(ctx, MESSAGE_WAITS.settleMs);
               const rows = replyRows(reply);
               const syncDate = now();
               for (const row of rows) await upsert(row, syncDate, true).catch(() => undefined);

@@ -44,7 +44,8 @@ function refreshingScreen(): ScreenState & { refreshed: number } {
 
 const dispatch = (screen: ScreenState, page: string, id?: unknown) => app.ctx.main.getAuthFromTable(screen, page, id);
 const popupTexts = () => app.popups.shown.map((p) => [p.title, p.message]);
-const SAVED = ['Success', 'Information saved. Cannot send the data now. It will be sent later automatically. No further action is required.'];
+// Something that could not be sent is never titled "Success".
+const SAVED = ['Warning', 'Information saved. Cannot send the data now. It will be sent later automatically. No further action is required.'];
 
 describe('getAuthFromTable when nothing can be sent', () => {
   type Situation = 'offline' | 'no account' | 'token failed';

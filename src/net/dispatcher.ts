@@ -38,7 +38,7 @@ export function dispatcherOps(ctx: AppContext, table: DispatchTable = {}): Pick<
       ui.popups.alert({ title: text(lang, title), message: text(lang, key), buttons: ['OK'] }).catch(() => -1);
     // Uploads keep their records for the resend cycle; downloads end their spinner.
     const cannotSync = (downloadKey: string) => {
-      if (isPost) void alert('success', 'SynchronizeFailedDataSaved');
+      if (isPost) void alert('warning', 'SynchronizeFailedDataSaved');
       else {
         void alert('warning', downloadKey);
         ctx.main.LoaderHide(screen);

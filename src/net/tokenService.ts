@@ -93,6 +93,7 @@ export function createTokenService(deps: TokenDeps, opts: TokenOptions = {}): To
   const timeoutMs = opts.timeoutMs ?? TOKEN_TIMEOUT_MS;
   // The renewal under way; every caller meanwhile waits for the same TokenGet.
   let renewal: Promise<TokenResult> | undefined;
+  let grantedAt: number | undefined;
 
   // The work-account (OpenID) token is a credential: it is kept in protected storage.
   // Its presence, even empty, marks an OpenID sign-in.
@@ -193,12 +194,14 @@ export function createTokenService(deps: TokenDeps, opts: TokenOptions = {}): To
     if (empl !== undefined && empl !== null && empl !== '' && Number(empl) !== 0) store.set('sessionEmpID', String(empl));
     store.set('tokenStartTime', String(clock.now()));
     store.set('tokenReset', '0');
+    grantedAt = clock.now();
     store.set('AppLogPost', row.AppLogPost === undefined || row.AppLogPost === null ? '0' : String(row.AppLogPost));
     log.debugLog('TokenTimeout set: ', String(minutes));
     return 'renewed';
   }
 
   return {
+    lastGrant: () => grantedAt,
     async getToken(): Promise<TokenResult> {
       if (isSignInLocked(store)) {
         showAuthErrorPopup();

@@ -37,13 +37,19 @@ export function httpGoogle(http: HttpPort, config: { googleMapsApiBase: string; 
 }
 
 /** Loads the maps library into the page by a script tag, once. */
-export function browserMapsLoader(base: string): { load: (key: string) => void; present: () => boolean } {
+export function browserMapsLoader(base: string): { load: (key: string, settled: (ok: boolean) => void) => void; present: () => boolean } {
   return {
     present: () => typeof window !== 'undefined' && Boolean((window as unknown as { google?: { maps?: unknown } }).google?.maps),
-    load: (key: string) => {
+    load: (key, settled) => {
       const script = document.createElement('script');
       script.async = true;
       script.src = `${base}maps/api/js?${new URLSearchParams({ key })}`;
+      script.addEventListener('load', () => settled(true));
+      script.addEventListener('error', () => {
+        // Gone, so a later map can add it again.
+        script.remove();
+        settled(false);
+      });
       document.head.appendChild(script);
     },
   };

@@ -3,7 +3,7 @@ import { systemClock } from './clock';
 import { nativePlatform } from './native';
 import { FetchHttp } from './web/http';
 import { afterFirstScreen, afterFirstScreenEntered } from './web/firstScreen';
-import { IndexedDbByteStore } from './web/byteStore';
+import { IndexedDbByteStore, webDatabaseLock } from './web/byteStore';
 import { fetchFreshDatabase, FRESH_DATABASE_FILE } from './web/freshDatabase';
 import {
   BrowserDevice,
@@ -68,14 +68,16 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
   const firstStart = !hasStoredKeys();
   return {
     database: {
-      async open(name) {
-        // The file is read at once: its read waits on no screen.
+      async open(name, opts) {
+        // The file is read at once, as soon as this page holds it: its read waits on no screen.
         const store = new IndexedDbByteStore('tarvo');
         const fetchFresh = () => fetchFreshDatabase(`${import.meta.env.BASE_URL}assets/${FRESH_DATABASE_FILE}`).catch(() => undefined);
         // The stored file decides; on a first start the shipped one is fetched beside
         // its read (a new browser store takes long to open), else only when none is stored.
         const early = firstStart ? fetchFresh() : undefined;
-        const initial = store.get(name).then((bytes) => bytes ?? early ?? fetchFresh());
+        const initial = webDatabaseLock()(name, () => opts?.onWait?.())
+          .then(() => store.get(name))
+          .then((bytes) => bytes ?? early ?? fetchFresh());
         // Its failure surfaces when the file is opened, not as an unhandled rejection before.
         initial.catch(() => undefined);
         // The engine's fetch and compile run off the page's thread: they start while
@@ -85,7 +87,7 @@ export async function createPlatform(identity: BuildIdentity): Promise<Platform>
         const compiled = typeof WebAssembly === 'object' ? startCompile(wasmUrl) : undefined;
         await afterFirstScreen();
         const { SqlJsDatabase, loadSqlJs } = await import('./web/sqlJsDatabase');
-        return new SqlJsDatabase(() => loadSqlJs(wasmUrl, compiled), store).open(name, initial);
+        return new SqlJsDatabase(() => loadSqlJs(wasmUrl, compiled), store).open(name, opts, initial);
       },
     },
     keyValue: new LocalStorageKeyValue(),

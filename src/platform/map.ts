@@ -20,8 +20,8 @@ export interface MapPort {
   show(host: HTMLElement, opts: MapOptions): Promise<MapView>;
 }
 
-/** The library adapter, loaded at the first map; `load` asks for the library once (with the key). */
-export function createMapPort(load: () => void): MapPort {
+/** The library adapter, loaded at the first map; `load` asks for the library (with the key) and calls back when that load failed. */
+export function createMapPort(load: (onFailed: () => void) => void): MapPort {
   let port: Promise<MapPort> | undefined;
   return {
     async show(host, opts) {

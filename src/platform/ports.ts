@@ -35,8 +35,13 @@ export function sqlError(err: unknown): Error {
   return new Error(typeof err === 'string' ? err : JSON.stringify(err));
 }
 
+export interface DatabaseOpenOptions {
+  /** Called when another copy of the app (a second browser tab) holds the database: the open waits for it. */
+  onWait?: () => void;
+}
+
 export interface DatabasePort {
-  open(name: string): Promise<SqlConnection>;
+  open(name: string, opts?: DatabaseOpenOptions): Promise<SqlConnection>;
 }
 
 /** Persistent string store behind LocalStore. */

@@ -3,7 +3,7 @@ import { startDevServer, type DevServer } from '../../dev-server/server';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { RESEND_STEPS } from '../app/features';
 import { insertStamp, newStamp } from '../clocking/stamps.fixture';
-import { installResendCycle, LOG_RESEND_STEP, type ResendStep } from './resend';
+import { installResendCycle, LOG_RESEND_STEP, ONLINE_FOLLOW_UP_MS, startResendTimers, type ResendStep } from './resend';
 
 let server: DevServer;
 let app: TestApp | undefined;
@@ -95,6 +95,29 @@ describe('the resend cycle', () => {
     expect(await checkAt(90)).toEqual({ AppCounter: 2, AppCounterDateTime: t + 90_000 });
     expect(await checkAt(410)).toEqual({ AppCounter: 2, AppCounterDateTime: t + 90_000 });
     expect(await checkAt(440)).toEqual({ AppCounter: 2, AppCounterDateTime: t + 90_000 });
+  });
+
+  it('recounts when the network returns: clockings made offline within the minute are sent at once', async () => {
+    server.controls.reset();
+    const { app } = await resendApp();
+    const later: [number, () => void][] = [];
+    const work: Promise<unknown>[] = [];
+    app.network.online = false;
+    startResendTimers(app.ctx, { every: () => undefined, after: (ms, fn) => void later.push([ms, fn]) }, (_, w) => void work.push(Promise.resolve(w())));
+    await Promise.all(work);
+    expect(app.ctx.state.SendRetry).toBe(0);
+    // Made offline after the last check, and the network is back before the next.
+    await insertStamp(app.ctx.db, newStamp(Date.now()));
+    await insertStamp(app.ctx.db, newStamp(Date.now() + 1000));
+    later.length = 0;
+    app.network.goOnline();
+    expect(later.map(([ms]) => ms)).toEqual([ONLINE_FOLLOW_UP_MS]);
+    later[0]![1]();
+    await Promise.all(work);
+    expect(posts()).toHaveLength(2);
+    // Counting for the resend does not age the clockings: only the minute's check does.
+    const counters = (await app.ctx.db.execute('SELECT AppCounter FROM PeopleStamp')).rows.map((r) => r.AppCounter);
+    expect(counters).toEqual([0, 0]);
   });
 
   it('runs every step even when one fails, and logs the failure', async () => {

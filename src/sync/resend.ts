@@ -14,6 +14,8 @@ declare module '../core/appState' {
     SendRetryCheck?: () => Promise<void>;
     /** One resend run of every feature, then the log upload. */
     SendRetryFunction?: () => Promise<void>;
+    /** Counts afresh what waits, without ageing it (before the resend that follows the network's return). */
+    SendRetryRecount?: () => Promise<void>;
   }
 }
 
@@ -37,9 +39,14 @@ function runAll(ctx: AppContext, what: string, steps: readonly ResendStep[], wor
 export function installResendCycle(ctx: AppContext, steps: readonly ResendStep[]): void {
   const checks = steps.filter((s) => s.check);
   const sends = steps.filter((s) => s.send);
+  const counts = steps.filter((s) => s.count);
   ctx.state.SendRetryCheck ??= async () => {
     if (!isSignedIn(ctx.store)) return;
     await runAll(ctx, 'SendRetryCheck', checks, (s) => s.check!(ctx));
+  };
+  ctx.state.SendRetryRecount ??= async () => {
+    if (!isSignedIn(ctx.store)) return;
+    await runAll(ctx, 'SendRetryRecount', counts, (s) => s.count!(ctx));
   };
   ctx.state.SendRetryFunction ??= async () => {
     if (!isSignedIn(ctx.store)) return;
@@ -58,7 +65,8 @@ export const ONLINE_FOLLOW_UP_MS = 500;
 
 /**
  * The check at once and every minute; the resend 2 s after the start, every
- * SendRetryInterval minutes, and 500 ms after each time the device comes online.
+ * SendRetryInterval minutes, and 500 ms after each time the device comes online, with a fresh count: what was
+ * made offline since the last check is sent at once, not at the next cycle.
  */
 export function startResendTimers(ctx: AppContext, timers: ResendTimers, background: (what: string, work: () => unknown) => void): void {
   const { state, globals } = ctx;
@@ -69,7 +77,12 @@ export function startResendTimers(ctx: AppContext, timers: ResendTimers, backgro
   timers.every(RESEND_CHECK_MS, check);
   timers.after(FIRST_RESEND_MS, resend);
   timers.every(globals.SendRetryInterval * 60_000, resend);
-  ctx.platform.network.onOnline(() => timers.after(ONLINE_FOLLOW_UP_MS, resend));
+  const recountAndResend = () =>
+    background('SendRetryFunction', async () => {
+      await state.SendRetryRecount?.();
+      await state.SendRetryFunction?.();
+    });
+  ctx.platform.network.onOnline(() => timers.after(ONLINE_FOLLOW_UP_MS, recountAndResend));
 }
 
 /** The log upload ends every run. */

@@ -8,7 +8,7 @@ interface Rec {
   edited: boolean;
 }
 
-type Answer = 'ok' | 'refused' | 'lost' | 'throw';
+type Answer = 'ok' | 'refused' | 'lost' | 'timeout' | 'http500' | 'throw';
 
 /** A table in memory whose server answers as told and can hold a post open. */
 function memoryTable(ids: number[]) {
@@ -41,7 +41,9 @@ function memoryTable(ids: number[]) {
         if (gate) await gate;
         await Promise.resolve();
         const a = answers.get(row.id)?.shift() ?? 'ok';
-        if (a === 'lost') throw new TransportFailure('timed out');
+        if (a === 'lost') throw new TransportFailure('connection refused', undefined, 'connection');
+        if (a === 'timeout') throw new TransportFailure('timed out', undefined, 'timeout');
+        if (a === 'http500') throw new TransportFailure('HTTP 500', undefined, 'server');
         if (a === 'throw') throw new Error('bad row');
         if (a === 'refused') return { kind: 'refused', reply: 'FAIL' };
         return { kind: 'ok', reply: { serverId: nextServerId++, version: row.version } };
@@ -106,8 +108,11 @@ describe('the upload road', () => {
   it.each<[string, Answer, { sent: number[]; refused: number[]; unanswered: number[]; posted: number[] }]>([
     // A refused row is the server's word on that row only: the others still go.
     ['a refused middle row', 'refused', { sent: [3, 1], refused: [2], unanswered: [], posted: [3, 2, 1] }],
-    // A row without an answer means the network is gone: the rest waits for the next run.
-    ['a middle row without answer', 'lost', { sent: [3], refused: [], unanswered: [2], posted: [3, 2] }],
+    // A lost connection: the rest waits for the next run.
+    ['a middle row whose connection is gone', 'lost', { sent: [3], refused: [], unanswered: [2], posted: [3, 2] }],
+    // A time-out or a server fault on one row is that row's trouble: the others still go.
+    ['a middle row that times out', 'timeout', { sent: [3, 1], refused: [], unanswered: [2], posted: [3, 2, 1] }],
+    ['a middle row answered HTTP 500', 'http500', { sent: [3, 1], refused: [], unanswered: [2], posted: [3, 2, 1] }],
     ['a middle row that cannot be built', 'throw', { sent: [3, 1], refused: [], unanswered: [2], posted: [3, 2, 1] }],
   ])('%s stays unsent and is sent by the next run', async (_, answer, want) => {
     const m = memoryTable([1, 2, 3]);
@@ -119,6 +124,19 @@ describe('the upload road', () => {
     const second = await queue.run();
     expect(second.sent).toEqual(want.unanswered.length && answer === 'lost' ? [2, 1] : [2]);
     expect([...m.rows.values()].every((r) => r.serverId > 0)).toBe(true);
+  });
+
+  it.each<[string, Record<number, Answer>, number[], boolean]>([
+    ['two time-outs in a row stop the run', { 4: 'timeout', 3: 'timeout' }, [5, 4, 3], true],
+    ['time-outs apart do not', { 4: 'timeout', 2: 'timeout' }, [5, 4, 3, 2, 1], false],
+    ['server faults in a row do not', { 4: 'http500', 3: 'http500', 2: 'http500' }, [5, 4, 3, 2, 1], false],
+  ])('%s', async (_, answers, posted, stopped) => {
+    const m = memoryTable([1, 2, 3, 4, 5]);
+    for (const [id, a] of Object.entries(answers)) m.answers.set(Number(id), [a]);
+    const run = await createUploadQueue(m.table).run();
+    expect(m.posted).toEqual(posted);
+    expect(run.stopped === true).toBe(stopped);
+    expect(run.unanswered).toEqual(Object.keys(answers).map(Number).sort((a, b) => b - a));
   });
 
   it('keeps a row unsent when its confirmation cannot be written, and posts it again', async () => {

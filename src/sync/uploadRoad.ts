@@ -1,7 +1,10 @@
 // The upload road every table of records entered on the phone shares: the rows
 // still to send are posted one at a time, each re-read just before its post;
 // one run at a time, a trigger during a run queues one rerun; a row is marked
-// sent only on a reply that confirms it.
+// sent only on a reply that confirms it. A row that fails alone holds back no
+// other: the run stops only when the connection itself is gone.
+
+import { ApiCallError } from '../net/apiService';
 
 /** What the server made of one post. */
 export type PostOutcome<Reply = unknown> =
@@ -10,15 +13,35 @@ export type PostOutcome<Reply = unknown> =
   /** The server answered and refused the row: it stays unsent and the run goes on. */
   | { kind: 'refused'; reply: Reply };
 
-/** A post that got no answer (network, time-out, HTTP 5xx): the run stops, the rest waits for the next. */
+/**
+ * Why a post brought no answer the server gave on the row: 'connection' (offline, connection refused: the run
+ * stops), 'timeout' (the run goes on, and stops at the second in a row), 'server' (an HTTP 5xx: the run goes on).
+ */
+export type TransportLoss = 'connection' | 'timeout' | 'server';
+
+/** A post that got no answer on the row; the row stays unsent for the next run. */
 export class TransportFailure extends Error {
   constructor(
     message: string,
     override readonly cause?: unknown,
+    readonly loss: TransportLoss = 'connection',
   ) {
     super(message);
     this.name = 'TransportFailure';
   }
+}
+
+/**
+ * What a failed call means for the road: a 4xx is the server's refusal of the row (undefined: the caller treats it
+ * as refused), a 5xx or a time-out is this row's failure, anything else is the connection.
+ */
+export function transportFailure(err: unknown, message: string): TransportFailure | undefined {
+  if (err instanceof ApiCallError) {
+    if (err.kind === 'status' && err.status !== undefined && err.status < 500) return undefined;
+    if (err.kind === 'status') return new TransportFailure(message, err, 'server');
+    if (err.kind === 'timeout') return new TransportFailure(message, err, 'timeout');
+  }
+  return new TransportFailure(message, err, 'connection');
 }
 
 /** One table's part of the road. */
@@ -40,12 +63,14 @@ export interface UploadTable<Id, Row> {
 export interface UploadRun<Id> {
   sent: Id[];
   refused: Id[];
-  /** Rows that got no answer; the run stopped at the first. */
+  /** Rows that got no answer (network, time-out, HTTP 5xx, or their confirmation could not be written). */
   unanswered: Id[];
   /** Rows gone or already sent when their turn came. */
   skipped: Id[];
   /** The run ended before any post (prepare or select failed). */
   aborted?: string;
+  /** The run stopped early because the connection was gone; the rows after it were not tried. */
+  stopped?: boolean;
 }
 
 export interface UploadQueue<Id> {
@@ -95,6 +120,8 @@ export function createUploadQueue<Id, Row>(table: UploadTable<Id, Row>): UploadQ
       table.report('prepare failed: ', text(err));
       return { ...out, aborted: text(err) };
     }
+    // Time-outs one after the other: two in a row mean the link is gone, not the row.
+    let silent = 0;
     for (const id of ids) {
       inFlight.add(id);
       try {
@@ -110,9 +137,15 @@ export function createUploadQueue<Id, Row>(table: UploadTable<Id, Row>): UploadQ
         } catch (err) {
           table.report('no answer: ', text(err));
           out.unanswered.push(id);
-          if (err instanceof TransportFailure) break;
+          const loss = err instanceof TransportFailure ? err.loss : undefined;
+          silent = loss === 'timeout' ? silent + 1 : 0;
+          if (loss === 'connection' || silent >= 2) {
+            out.stopped = true;
+            break;
+          }
           continue;
         }
+        silent = 0;
         if (outcome.kind === 'refused') {
           out.refused.push(id);
           continue;

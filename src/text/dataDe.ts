@@ -148,6 +148,7 @@ export const dataDe: TextTable = {
   RequestID: "Antrags-ID",
   SynchronizeFailed: "Synchronisierung fehlgeschlagen",
   SynchronizeFailedDataSaved: "Daten gespeichert. Sie können gerade nicht gesendet werden und werden später automatisch gesendet. Sie müssen nichts weiter tun.",
+  DatabaseInOtherTab: "Die App ist in einem anderen Tab oder Fenster dieses Browsers geöffnet. Sie wartet hier, bis dieses geschlossen ist, damit nichts verloren geht, was dort gespeichert wurde.",
   GeoLocationSignal: "Kein Ortungssignal verfügbar. Bitte warten Sie oder versuchen Sie es an einer anderen Stelle erneut.",
   PleaseSetStoragePermission: "Bitte erlauben Sie den Zugriff auf den Speicher",
   EnterNotes: "Notiz eingeben",
@@ -302,6 +303,9 @@ export const dataDe: TextTable = {
   UnsentRequests: "Anträge",
   UnsentTimesheetRows: "Stundenzettel-Zeilen",
   UnsentActivities: "Tätigkeiten",
+  PositionPermissionDenied: "Die App darf den Standort des Telefons nicht verwenden. Um mit Ihrem Standort zu stempeln, erlauben Sie dieser App den Standortzugriff in den Einstellungen des Telefons.",
+  MapNotAvailable: "Die Karte kann jetzt nicht angezeigt werden. Bitte versuchen Sie es später erneut.",
+  ScreenNotLoaded: "Diese Ansicht konnte nicht geöffnet werden: Beim ersten Öffnen ist eine Verbindung nötig. Bitte versuchen Sie es erneut, wenn das Telefon online ist.",
   ActivityNotSaved: "Die Tätigkeit konnte auf diesem Telefon nicht gespeichert werden. Es wurde nichts erfasst: bitte erneut versuchen.",
   AttachmentNotOpened: "Der Anhang konnte nicht geöffnet werden.",
 };

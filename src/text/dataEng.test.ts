@@ -29,8 +29,8 @@ const MARKUP_KEYS = ["NoGpsClockingInDeveloperMode", "ActivateCompanyResponse"];
 describe("dataEng", () => {
   const entries = Object.entries(dataEng);
 
-  it("holds 298 distinct keys, each with a non-empty text", () => {
-    expect(entries).toHaveLength(298);
+  it("holds 302 distinct keys, each with a non-empty text", () => {
+    expect(entries).toHaveLength(302);
     for (const [key, value] of entries) {
       expect(typeof value, key).toBe("string");
       expect(value.trim(), key).not.toBe("");

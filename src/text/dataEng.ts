@@ -157,6 +157,7 @@ export const dataEng: TextTable = {
   RequestID: "Request ID",
   SynchronizeFailed: "Synchronization failed",
   SynchronizeFailedDataSaved: "Information saved. Cannot send the data now. It will be sent later automatically. No further action is required.",
+  DatabaseInOtherTab: "The app is open in another tab or window of this browser. It waits here until that one is closed, so that nothing saved there is lost.",
   GeoLocationSignal: "Geolocation signal is not available. Please wait or try again from another position.",
   PleaseSetStoragePermission: "Please set storage permission",
   EnterNotes: "Enter Note",
@@ -311,6 +312,9 @@ export const dataEng: TextTable = {
   UnsentRequests: "Requests",
   UnsentTimesheetRows: "Timesheet rows",
   UnsentActivities: "Activities",
+  PositionPermissionDenied: "This app may not use the phone's position. To clock with your position, allow the location for this app in the phone's settings.",
+  MapNotAvailable: "The map cannot be shown now. Please try again later.",
+  ScreenNotLoaded: "This screen could not be opened: its first opening needs a connection. Please try again when the phone is online.",
   ActivityNotSaved: "The activity could not be saved on this phone. Nothing was recorded: please try again.",
   AttachmentNotOpened: "The attachment could not be opened.",
 };

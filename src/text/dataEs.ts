@@ -148,6 +148,7 @@ export const dataEs: TextTable = {
   RequestID: "ID de solicitud",
   SynchronizeFailed: "Error de sincronización",
   SynchronizeFailedDataSaved: "Información guardada. Ahora no se pueden enviar los datos; se enviarán automáticamente más tarde. No es necesario hacer nada más.",
+  DatabaseInOtherTab: "La aplicación está abierta en otra pestaña o ventana de este navegador. Aquí espera hasta que esa se cierre, para que no se pierda nada de lo guardado allí.",
   GeoLocationSignal: "La señal de geolocalización no está disponible. Espere o inténtelo de nuevo desde otra posición.",
   PleaseSetStoragePermission: "Conceda el permiso de almacenamiento",
   EnterNotes: "Introduzca una nota",
@@ -301,6 +302,9 @@ export const dataEs: TextTable = {
   UnsentRequests: "Solicitudes",
   UnsentTimesheetRows: "Filas de timesheet",
   UnsentActivities: "Actividades",
+  PositionPermissionDenied: "La aplicación no puede usar la posición del teléfono. Para fichar con su posición, permita la ubicación para esta aplicación en los ajustes del teléfono.",
+  MapNotAvailable: "El mapa no se puede mostrar ahora. Inténtelo de nuevo más tarde.",
+  ScreenNotLoaded: "No se ha podido abrir esta pantalla: la primera vez necesita conexión. Inténtelo de nuevo cuando el teléfono esté en línea.",
   ActivityNotSaved: "No se ha podido guardar la actividad en este teléfono. No se ha registrado nada: inténtelo de nuevo.",
   AttachmentNotOpened: "No se ha podido abrir el archivo adjunto.",
 };

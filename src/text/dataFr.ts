@@ -148,6 +148,7 @@ export const dataFr: TextTable = {
   RequestID: "ID de la demande",
   SynchronizeFailed: "Échec de la synchronisation",
   SynchronizeFailedDataSaved: "Informations enregistrées. Les données ne peuvent pas être envoyées maintenant ; elles seront envoyées automatiquement plus tard. Aucune autre action n'est nécessaire.",
+  DatabaseInOtherTab: "L'application est ouverte dans un autre onglet ou une autre fenêtre de ce navigateur. Elle attend ici que celui-ci soit fermé, pour que rien de ce qui y est enregistré ne soit perdu.",
   GeoLocationSignal: "Le signal de géolocalisation n'est pas disponible. Veuillez patienter ou réessayer depuis un autre endroit.",
   PleaseSetStoragePermission: "Veuillez autoriser l'accès au stockage",
   EnterNotes: "Saisir une note",
@@ -301,6 +302,9 @@ export const dataFr: TextTable = {
   UnsentRequests: "Demandes",
   UnsentTimesheetRows: "Lignes de feuille de temps",
   UnsentActivities: "Activités",
+  PositionPermissionDenied: "L'application ne peut pas utiliser la position du téléphone. Pour pointer avec votre position, autorisez la localisation pour cette application dans les paramètres du téléphone.",
+  MapNotAvailable: "La carte ne peut pas être affichée pour le moment. Veuillez réessayer plus tard.",
+  ScreenNotLoaded: "Cet écran n'a pas pu être ouvert : sa première ouverture nécessite une connexion. Veuillez réessayer lorsque le téléphone est en ligne.",
   ActivityNotSaved: "L'activité n'a pas pu être enregistrée sur ce téléphone. Rien n'a été enregistré : veuillez réessayer.",
   AttachmentNotOpened: "Impossible d'ouvrir la pièce jointe.",
 };

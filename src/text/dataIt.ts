@@ -148,6 +148,7 @@ export const dataIt: TextTable = {
   RequestID: "ID richiesta",
   SynchronizeFailed: "Sincronizzazione non riuscita",
   SynchronizeFailedDataSaved: "Informazioni salvate. Al momento non è possibile inviare i dati: verranno inviati più tardi in automatico. Non serve fare altro.",
+  DatabaseInOtherTab: "L'app è aperta in un'altra scheda o finestra di questo browser. Qui resta in attesa finché quella non viene chiusa, così nulla di ciò che vi è salvato va perso.",
   GeoLocationSignal: "Segnale di geolocalizzazione non disponibile. Attendi o riprova da un'altra posizione.",
   PleaseSetStoragePermission: "Concedi l'autorizzazione alla memoria",
   EnterNotes: "Inserisci nota",
@@ -301,6 +302,9 @@ export const dataIt: TextTable = {
   UnsentRequests: "Richieste",
   UnsentTimesheetRows: "Righe timesheet",
   UnsentActivities: "Attività",
+  PositionPermissionDenied: "L'app non può usare la posizione del telefono. Per timbrare con la posizione, consenti la localizzazione a questa app nelle impostazioni del telefono.",
+  MapNotAvailable: "La mappa non può essere mostrata ora. Riprova più tardi.",
+  ScreenNotLoaded: "Questa schermata non si è potuta aprire: la prima apertura richiede una connessione. Riprova quando il telefono è online.",
   ActivityNotSaved: "Non è stato possibile salvare l'attività su questo telefono. Non è stato registrato nulla: riprova.",
   AttachmentNotOpened: "Impossibile aprire l'allegato.",
 };

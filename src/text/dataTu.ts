@@ -156,6 +156,7 @@ export const dataTu: TextTable = {
   RequestID: "Talep no",
   SynchronizeFailed: "Eşitleme başarısız",
   SynchronizeFailedDataSaved: "Bilgiler kaydedildi. Veriler şu anda gönderilemiyor; daha sonra otomatik olarak gönderilecek. Başka bir işlem yapmanız gerekmez.",
+  DatabaseInOtherTab: "Uygulama bu tarayıcının başka bir sekmesinde veya penceresinde açık. Orada kaydedilenlerin kaybolmaması için burada o kapanana kadar bekler.",
   GeoLocationSignal: "Konum sinyali yok. Lütfen bekleyin veya başka bir yerden tekrar deneyin.",
   PleaseSetStoragePermission: "Lütfen depolama izni verin",
   EnterNotes: "Not girin",
@@ -281,6 +282,9 @@ export const dataTu: TextTable = {
   UnsentRequests: "Talepler",
   UnsentTimesheetRows: "Zaman çizelgesi satırları",
   UnsentActivities: "Etkinlikler",
+  PositionPermissionDenied: "Uygulama telefonun konumunu kullanamıyor. Konumunuzla giriş-çıkış yapmak için telefonun ayarlarında bu uygulamaya konum izni verin.",
+  MapNotAvailable: "Harita şu anda gösterilemiyor. Lütfen daha sonra tekrar deneyin.",
+  ScreenNotLoaded: "Bu ekran açılamadı: ilk açılışta bağlantı gerekir. Lütfen telefon çevrimiçi olduğunda tekrar deneyin.",
   ActivityNotSaved: "Etkinlik bu telefona kaydedilemedi. Hiçbir şey kaydedilmedi: lütfen tekrar deneyin.",
   AttachmentNotOpened: "Ek açılamadı.",
 };

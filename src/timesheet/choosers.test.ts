@@ -297,10 +297,16 @@ describe('own requests may be changed within the window', () => {
     expect(ctrl.rows.filter((r) => r.StatusCode === 'A').every((r) => r.editable === 'noEditable')).toBe(true);
   });
 
-  it('with window 0 is editable through the insert day and not the day after', () => {
+  // Counted in hours from the insert time, so the phone's zone and calendar day change nothing.
+  it.each([
+    ['0', Date.UTC(2024, 4, 15, 23, 59), 'editable'],
+    ['0', Date.UTC(2024, 4, 16, 0, 0), 'noEditable'],
+    // Two calendar days on in a zone east of UTC, still within 48 hours.
+    ['1', Date.UTC(2024, 4, 16, 23, 0), 'editable'],
+    ['1', Date.UTC(2024, 4, 17, 0, 0), 'noEditable'],
+  ])('with window %s, inserted at the UTC midnight of 15 May, at %d: %s', (window, now, mark) => {
     const row = { StatusCode: 'R', InsertDate: Date.UTC(2024, 4, 15) };
-    expect(editableMark(row, '1', '0', { y: 2024, m: 5, d: 15 })).toBe('editable');
-    expect(editableMark(row, '1', '0', { y: 2024, m: 5, d: 16 })).toBe('noEditable');
+    expect(editableMark(row, '1', window, now)).toBe(mark);
   });
 });
 

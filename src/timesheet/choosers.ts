@@ -11,7 +11,7 @@
 
 import type { AppContext } from '../core/context';
 import type { SqlParam } from '../db/queue';
-import { daysBetween, DEVICE_ZONE, nextDay, UTC_ZONE, type CalendarDay, type CalendarZone } from '../services/calendarDays';
+import { DEVICE_ZONE, nextDay, UTC_ZONE, type CalendarDay, type CalendarZone } from '../services/calendarDays';
 import { errJson } from '../services/debugLog';
 import { sameId } from './chooserPicks';
 import type { Row } from '../core/serviceTypes';
@@ -202,16 +202,15 @@ export function taskListQuery(activityId: SqlParam, day: CalendarDay): { sql: st
 }
 
 /**
- * Whether an own request ("R") may still be changed: the company allows it and
- * the insert day is at most `window` calendar days before today.
+ * Whether an own request ("R") may still be changed: the company allows it and it was
+ * inserted less than (window + 1) × 24 h before `now`, counted in hours whatever the zone.
  */
-export function editableMark(row: Row, allow: string, window: string, today: CalendarDay): Editable {
+export function editableMark(row: Row, allow: string, window: string, now: number): Editable {
   if (allow !== '1' || row.StatusCode !== 'R') return 'noEditable';
   const w = Number.parseInt(window, 10);
   const inserted = instantOf(row.InsertDate);
   if (!Number.isFinite(w) || w < 0 || inserted === undefined) return 'noEditable';
-  // InsertDate is stored as the UTC midnight of its day.
-  return daysBetween(UTC_ZONE.dayOf(inserted), today) <= w ? 'editable' : 'noEditable';
+  return inserted > now - (w + 1) * 86_400_000 ? 'editable' : 'noEditable';
 }
 
 /** The stored last-used ids, newest first; anything unreadable counts as none. */
@@ -268,10 +267,10 @@ export function chooserOps(ctx: AppContext, opts: ChooserOptions = {}): MainServ
         s.result = '';
         return;
       }
-      const today = zone.dayOf(now());
+      const at = now();
       const allow = store.str('APPActivityRequestChange');
       const window = store.str('appActivityRequestChangeDDBack');
-      const result = rows.map((r) => ({ ...r, editable: editableMark(r, allow, window, today) }) as ActivityRow);
+      const result = rows.map((r) => ({ ...r, editable: editableMark(r, allow, window, at) }) as ActivityRow);
       const ids = lastUsedIds(store.str('lastUsedActivity'));
       s.lastUsedActivity = ids.flatMap((id) => result.filter((r) => sameId(r.KActivityID, id)).slice(0, 1));
       s.result = result;

@@ -85,19 +85,21 @@ describe.each([
     }
   });
 
-  it('an own request with window 0 is editable until midnight of its insert day on the phone', async () => {
+  // The window counts hours from the insert instant (the UTC midnight of its day), not the phone's calendar days.
+  it('an own request with window 0 is editable for 24 hours from the UTC midnight of its insert day', async () => {
     app.ctx.store.set('APPActivityRequestChange', '1');
     app.ctx.store.set('appActivityRequestChangeDDBack', '0');
-    const mark = async (day: { y: number; m: number; d: number }, hour: number) => {
-      fixClock(app.ctx, zone.startOfDay(day) + hour * 3_600_000 + 30 * 60_000);
+    const mark = async (at: number) => {
+      fixClock(app.ctx, at);
       ops = chooserOps(app.ctx, { zone }) as typeof ops;
       app.ctx.store.set('backtoState', 'tab.stamp');
       const screen = createScreenState({ chooser: 'activity', date: null, search: { val: '' }, activityFilter: [], accountFilter: [], result: [], lastUsedActivity: [] });
       await ops.getTimesheetActivity(screen);
       return (screen.result as ActivityRow[]).find((r) => r.KActivityID === ID.ownRequest)?.editable;
     };
-    expect(await mark({ y: 2024, m: 5, d: 15 }, 23)).toBe('editable');
-    expect(await mark({ y: 2024, m: 5, d: 16 }, 0)).toBe('noEditable');
+    // In Rome already the 16th on the phone, in New York still the 15th.
+    expect(await mark(Date.UTC(2024, 4, 15, 23, 30))).toBe('editable');
+    expect(await mark(Date.UTC(2024, 4, 16, 0, 30))).toBe('noEditable');
   });
 
   it('the download stores the dates as the midnights of this zone', () => {

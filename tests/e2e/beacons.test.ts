@@ -47,4 +47,33 @@ describe('beacons in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as BeaconWindow).__app.state.beaconID)).toBe('1');
     expect(errors).toEqual([]);
   });
+
+  it('shows the beacon icon green while a beacon is in range, and a tap on it downloads the beacons again', async () => {
+    const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', StampRadioUse: '1', StampCausalHideUse: '1' }, emplId: 1001 });
+    await page.evaluate(async () => {
+      const app = (window as unknown as BeaconWindow).__app;
+      await app.main.BeaconGetAll(undefined, app.state);
+      app.ui.nav.go('tab.stamp');
+    });
+    await waitShown(page, 'tab.stamp');
+    await page.waitForFunction(() => Boolean((window as unknown as BeaconWindow).__app.state.beaconClocking), undefined, { timeout: 10_000 });
+    await page.evaluate(async () => {
+      const w = window as unknown as BeaconWindow;
+      await w.__app.state.setUpBeacons();
+      // Just clocked by a beacon: entering the region again makes no automatic clocking.
+      w.__app.state.LastBeaconClocking = Date.now();
+    });
+    const icon = page.locator('[data-screen="tab.stamp"]:not(.ion-page-hidden) [data-test="beacon-icon"]');
+    await expect.poll(() => icon.getAttribute('data-color'), { timeout: 5_000 }).toBe('grey');
+    await page.evaluate(() => (window as unknown as BeaconWindow).__beacons.fire('enter', '2'));
+    await expect.poll(() => icon.getAttribute('data-color'), { timeout: 5_000 }).toBe('green');
+    await page.evaluate(() => (window as unknown as BeaconWindow).__beacons.fire('exit', '2'));
+    await expect.poll(() => icon.getAttribute('data-color'), { timeout: 5_000 }).toBe('grey');
+
+    const before = rig.server.controls.callsTo('BeaconGetAll').length;
+    await icon.click();
+    await expect.poll(() => rig.server.controls.callsTo('BeaconGetAll').length, { timeout: 10_000 }).toBe(before + 1);
+    expect(errors).toEqual([]);
+  });
 });

@@ -84,6 +84,20 @@ describe('the further text tables', () => {
     await expect.poll(() => title(page, 'tab.setting')).toBe('Settings');
   });
 
+  it("open a fresh install's settings screen in the phone's language, its choice shown too", async () => {
+    const { page, errors } = await newPhone(rig.browser, { ...PHONE_WITH_POSITION, locale: 'it-IT' });
+    const titles: (string | null)[] = [];
+    await page.goto(rig.site.url);
+    await waitShown(page, 'tab.setting');
+    // The first title shown is already Italian, not English switched later.
+    titles.push(await title(page, 'tab.setting'));
+    await page.waitForTimeout(1000);
+    titles.push(await title(page, 'tab.setting'));
+    expect(titles).toEqual(['Impostazioni', 'Impostazioni']);
+    expect(await page.locator(inSettings('[data-test="language"] select')).inputValue()).toBe('IT');
+    expect(errors).toEqual([]);
+  });
+
   it('turn the texts of every tab when the language is switched on the settings screen, and back', async () => {
     const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
     await page.goto(rig.site.url);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
+import { newPhone, openSignedIn, PHONE_WITH_POSITION, shown, useE2eRig, waitShown } from './support';
 
 interface ShellWindow {
   __app: {
@@ -14,7 +14,7 @@ interface ShellWindow {
   Ionic: { config: { get(key: string): unknown } };
 }
 
-const rig = useE2eRig();
+const rig = useE2eRig({ server: true });
 
 async function openApp(opts: { signedIn?: boolean; hash?: string } = {}): Promise<{ page: Page; errors: string[] }> {
   // The clocking screen watches the position: a phone that allows it.
@@ -75,6 +75,95 @@ describe('the tab shell in the browser', () => {
     await expect.poll(() => page.locator('[data-test="tab-tab-stamp"]').count()).toBe(0);
     await setHidden(false);
     await expect.poll(() => tabSelected(page, 'tab-stamp')).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('says so when a screen\'s code cannot be fetched offline, keeps the screen shown and its address, and opens it once online', async () => {
+    // Signed in for real: a reload ends on the screen of its address, not on the settings screen.
+    const { page, context } = await newPhone(rig.browser, PHONE_WITH_POSITION);
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
+    await go(page, 'tab.stamp');
+    await waitShown(page, 'tab.stamp');
+    // The popups' code comes once the first screen is up.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/overlays-[^/]*\.js$/.test(e.name)), undefined, { timeout: 10_000 });
+    // Offline, and the list's code never fetched before.
+    await context.route('**/assets/**', (r) => r.abort('internetdisconnected'));
+    const message = 'This screen could not be opened: its first opening needs a connection. Please try again when the phone is online.';
+    const closePopup = async () => {
+      await expect.poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10_000 }).toBe(message);
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    };
+    await go(page, 'tab.stamp-list');
+    await closePopup();
+    expect(await page.evaluate(() => (window as unknown as ShellWindow).__app.ui.nav.current())).toBe('tab.stamp');
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/stamp$/);
+    // Typed in the address bar: the same message, and the address goes back to the screen shown.
+    await page.evaluate(() => {
+      location.hash = '#/tab/absence';
+    });
+    await closePopup();
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/stamp$/);
+    await waitShown(page, 'tab.stamp');
+
+    // Online again: the browser keeps a failed fetch for the page's life, so the page loads anew (its start opens the first screen).
+    await context.unroute('**/assets/**');
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate(() => {
+        location.hash = '#/tab/stamp-list';
+      }),
+    ]);
+    await waitShown(page, 'tab.stamp');
+    await page.evaluate(() => {
+      location.hash = '#/tab/stamp-list';
+    });
+    await waitShown(page, 'tab.stamp-list');
+    expect(await page.locator(`${shown('tab.stamp-list')} [data-test="screen-title"]`).isVisible()).toBe(true);
+    await go(page, 'tab.absence');
+    await waitShown(page, 'tab.absence');
+  });
+
+  it('opens on the first screen, and says why, when the page loads at a screen whose code cannot be fetched', async () => {
+    const { page, context } = await newPhone(rig.browser, PHONE_WITH_POSITION);
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
+    await context.route(/\/assets\/stamp-list-[^/]*$/, (r) => r.abort('internetdisconnected'));
+    await page.evaluate(() => history.replaceState(null, '', '#/tab/stamp-list'));
+    await page.reload();
+    await waitShown(page, 'tab.stamp');
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').textContent(), { timeout: 10_000 })
+      .toBe('This screen could not be opened: its first opening needs a connection. Please try again when the phone is online.');
+  });
+
+  it('shows the screen of an address typed in the address bar, or the first one, and goes back from it', async () => {
+    const { page, errors } = await openApp({ signedIn: true });
+    await waitShown(page, 'tab.stamp');
+    const visible = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-screen]:not(.ion-page-hidden)')].filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.getAttribute('data-screen')),
+      );
+    const steps: [string, string, RegExp][] = [
+      ['#/tab/stamp-list', 'tab.stamp-list', /#\/tab\/stamp-list$/],
+      ['#/tab/stamp-omitted', 'tab.stamp-omitted', /#\/tab\/stamp-omitted$/],
+      ['back', 'tab.stamp-list', /#\/tab\/stamp-list$/],
+      ['#/tab/absence', 'tab.absence', /#\/tab\/absence$/],
+      // A detail with no clocking chosen gives way to the list.
+      ['#/tab/stamp-detail', 'tab.stamp-list', /#\/tab\/stamp-list$/],
+      ['back', 'tab.stamp-list', /#\/tab\/stamp-list$/],
+      ['#/tab/setting', 'tab.setting', /#\/tab\/setting$/],
+      ['#/no/such/place', 'tab.stamp', /#\/tab\/stamp$/],
+      ['#/tab/qrcode', 'tab.qrcode', /#\/tab\/qrcode$/],
+      ['back', 'tab.stamp', /#\/tab\/stamp$/],
+    ];
+    for (const [step, screen, address] of steps) {
+      if (step === 'back') await page.goBack();
+      else await page.evaluate((h) => (location.hash = h), step);
+      await waitShown(page, screen);
+      await expect.poll(() => page.url(), { message: step }).toMatch(address);
+      // One page shown, the one the address names: none left half-way in a transition.
+      await expect.poll(visible, { message: step }).toEqual([screen]);
+    }
     expect(errors).toEqual([]);
   });
 

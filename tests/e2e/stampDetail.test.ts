@@ -68,4 +68,31 @@ describe('the clocking detail and edit screens in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('says so when the map cannot load, and the next detail asks for the library again', async () => {
+    const { context, page } = await newPhone(rig.browser);
+    let asked = 0;
+    await context.route('**/google/maps/api/js*', async (route) => {
+      asked++;
+      if (asked === 1) return route.abort('internetdisconnected');
+      const url = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: `${rig.server.url}google/maps/api/js${url.search}` }) });
+    });
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
+    await storeStamps(page, [newStamp(Date.now() - 60_000, { GPSLat: 45.4642, GPSLong: 9.19 })]);
+    const detail = (sel: string) => page.locator(`${shown('tab.stamp-detail')} ${sel}`);
+    const open = async () => {
+      await page.evaluate(() => (window as unknown as AppWindow).__app.ui.nav.go('tab.stamp-list'));
+      await waitShown(page, 'tab.stamp-list');
+      await page.locator(`${shown('tab.stamp-list')} [data-test="stamp-row"]`).first().click();
+      await waitShown(page, 'tab.stamp-detail');
+    };
+    await open();
+    await expect.poll(() => detail('[data-test="stamp-map-failed"]').textContent(), { timeout: 5_000 }).toBe('The map cannot be shown now. Please try again later.');
+    await open();
+    await detail('.stand-in-map').waitFor({ timeout: 10_000 });
+    expect(await detail('[data-test="stamp-map-failed"]').count()).toBe(0);
+    expect(asked).toBe(2);
+    await context.close();
+  });
 });

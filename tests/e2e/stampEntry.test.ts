@@ -164,4 +164,26 @@ describe('a clocking in the browser', () => {
     expect(picture).toEqual(['data:image/jpeg;base64,']);
     expect(errors).toEqual([]);
   });
+
+  it('says at once, when the phone refuses the app its position, that it does and how to allow it; nothing is stored', async () => {
+    // A phone that never allowed the position.
+    const { page, errors } = await newPhone(rig.browser, { permissions: [] });
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', sessionEmpID: '1001', sessionLocationId: '1', sessionAdd: 'Sede Milano', StampCausalHideUse: '1' }, emplId: 1001 });
+    await page.evaluate(() =>
+      (window as unknown as StampWindow).__app.db.execute("INSERT INTO AnagLocation (KLocationID, LocationName, StatusCode) VALUES (1, 'Sede Milano', 'A')"),
+    );
+    await page.evaluate(() => (window as unknown as { __app: { ui: { nav: { go(n: string): void } } } }).__app.ui.nav.go('tab.stamp'));
+    await waitShown(page, 'tab.stamp');
+    const refused = "This app may not use the phone's position. To clock with your position, allow the location for this app in the phone's settings.";
+    // The watch's refusal is told once as the screen comes up.
+    expect((await answerAlert(page, 'OK')).message).toBe(refused);
+    await expect.poll(() => page.locator(inStamp('[data-test="location-row"]')).textContent()).toContain('Sede Milano');
+    const tapped = Date.now();
+    await clockIn(page);
+    expect((await answerAlert(page, 'OK')).message).toBe(refused);
+    // Not after the 7 s the signal is waited for.
+    expect(Date.now() - tapped).toBeLessThan(4000);
+    expect(await clockings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

@@ -280,6 +280,23 @@ describe('setLanguage', () => {
     expect(app.ctx.store.get('sessionlanguage')).toBe(code);
   });
 
+  it.each([
+    { tag: 'it-IT', table: dataIt as TextTable, stored: 'IT' },
+    // No table of its own: English, and the first run stores the code as it always did.
+    { tag: 'ja-JP', table: dataEng, stored: undefined },
+    { tag: '', table: dataEng, stored: undefined },
+  ])('a fresh install with no stored language opens in the phone language $tag when the app has it', async ({ tag, table, stored }) => {
+    const app = await createTestApp({ device: { languageTag: tag } });
+    open.push(app);
+    app.ctx.store.remove('sessionlanguage');
+    app.ctx.store.remove('langDefault');
+    const { tab } = await startShell({ app });
+    await tab.firstLanguage;
+    expect(toRaw(app.ctx.state.language)).toBe(table);
+    expect(app.ctx.state.SettingsMenu).toBe(text(table, 'Settings'));
+    expect(app.ctx.store.get('sessionlanguage')).toBe(stored);
+  });
+
   it('shows the English upgrade entry where the Turkish table has none', async () => {
     const { app, tab } = await startShell({ store: { sessionlanguage: 'TU' } });
     await tab.setLanguage();

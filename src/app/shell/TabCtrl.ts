@@ -7,7 +7,7 @@ import { TAB_RESETS } from '../features';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import { isTrue } from '../../services/filters';
 import { text } from '../../text/placeholders';
-import { loadedTable, loadTable } from '../../text/languages';
+import { hasOwnTable, loadedTable, loadTable } from '../../text/languages';
 import type { TextTable } from '../../text/types';
 
 export interface TabShellState extends ScreenState {
@@ -85,8 +85,28 @@ export class TabCtrl implements ScreenController {
    * Resolves when applied, or when the load failed (logged; the texts stay as they are).
    */
   setLanguage(): Promise<void> {
-    const code = this.ctx.store.get('sessionlanguage');
     const ask = ++this.languageAsks;
+    const code = this.ctx.store.get('sessionlanguage');
+    if (code === undefined || code === '') return this.phoneLanguage().then(() => this.applyCode(this.ctx.store.get('sessionlanguage'), ask));
+    return this.applyCode(code, ask);
+  }
+
+  /**
+   * A fresh install stores its language only once the database has opened, after the
+   * first screen: the phone's language is taken now when the app has a table for it,
+   * as the first run will store it, so the settings screen opens in it.
+   */
+  private async phoneLanguage(): Promise<void> {
+    const { store, platform } = this.ctx;
+    const tag = await platform.device.languageTag().catch(() => '');
+    const code = tag.trim().slice(0, 2).toUpperCase();
+    if (!hasOwnTable(code) || store.get('sessionlanguage')) return;
+    store.set('langDefault', code);
+    store.set('sessionlanguage', code);
+  }
+
+  private applyCode(code: string | undefined, ask: number): Promise<void> {
+    if (ask !== this.languageAsks) return Promise.resolve();
     const ready = loadedTable(code);
     if (ready) {
       this.applyLanguage(ready);

@@ -4,6 +4,8 @@ import { clearStoredAlerts, storedAlerts } from '../../../dev-server/ops/alerts'
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { getDistance } from '../../services/distance';
 import { ALERT_WINDOW_MS, alertChecks, numberSetting } from './alerts';
+import { installResendCycle } from '../../sync/resend';
+import { RESEND_STEPS } from '../../app/features';
 
 let server: DevServer;
 let app: TestApp;
@@ -51,6 +53,8 @@ interface Case {
   /** The phone's distance north of the saved location, in metres. */
   metres?: number;
   wifi?: string | Error;
+  /** The last IN, minutes before the first expected event. */
+  inBeforeEvent?: number;
   expected: string[];
 }
 
@@ -69,6 +73,10 @@ describe('checkTodayClockingAlert', () => {
     { what: 'OUT due now, the phone 2 km away, last OUT old', events: [[5, 'OUT']], store: gps, metres: 2000, expected: ['GPS_OUT'] },
     { what: 'the event is due next minute', events: [[4, 'IN']], store: gps, metres: 20, expected: [] },
     { what: 'a late check within the window still acts', events: [[5 + 20, 'IN']], store: gps, metres: 20, expected: ['GPS_IN'] },
+    // The recent-clocking rule is measured from the due minute, not from when the check runs.
+    { what: 'an IN 2 minutes before the expected time, checked 29 minutes late', events: [[5 + 29, 'IN']], store: gps, metres: 20, inBeforeEvent: 2, expected: [] },
+    { what: 'an IN 40 minutes before the expected time, checked late', events: [[5 + 10, 'IN']], store: gps, metres: 20, inBeforeEvent: 40, expected: ['GPS_IN'] },
+    { what: 'Wi-Fi: an IN just before the expected time, checked late', events: [[5 + 25, 'IN']], store: { enableWiFiAlert: 'true', WiFiSSID: 'Office' }, wifi: 'Office', inBeforeEvent: 1, expected: [] },
     { what: 'past the window nothing is posted', events: [[5 + ALERT_WINDOW_MS / MIN + 1, 'IN']], store: gps, metres: 20, expected: [] },
     { what: 'a later OUT not due yet hides the IN', events: [[5, 'IN'], [2, 'OUT']], store: gps, metres: 20, expected: [] },
     { what: 'no IN clocking ever ("null")', events: [[5, 'IN']], store: { ...gps, lastPunchInDate: 'null' }, metres: 20, expected: ['GPS_IN'] },
@@ -94,6 +102,7 @@ describe('checkTodayClockingAlert', () => {
     }
     if (c.wifi !== undefined) app.platform.clocking.wifiFake.name = c.wifi;
     for (const [m, v] of c.events) await expectEvent(minute() - m * MIN, v);
+    if (c.inBeforeEvent !== undefined) store.set('lastPunchInDate', String(minute() - (c.events[0]![0] + c.inBeforeEvent) * MIN));
     await alertChecks(app.ctx).checkTodayClockingAlert();
     expect(posted()).toEqual(c.expected);
   });
@@ -109,6 +118,29 @@ describe('checkTodayClockingAlert', () => {
     }
     expect(posted()).toEqual(['GPS_IN']);
     expect(server.controls.callsTo('PeopleStampAlertPostESS')[0]!.form).toEqual({ EmplID: '1001', StampAlertTypeCode: 'GPS_IN' });
+  });
+
+  it('the resend check reads whether the location services are on: off, the saved location raises no alert', async () => {
+    installResendCycle(app.ctx, RESEND_STEPS);
+    for (const [k, v] of Object.entries({ ...oldPunches, ...gps, currentLat: north(20).toFixed(6), currentLong: '9' })) app.ctx.store.set(k, v);
+    await expectEvent(minute() - 5 * MIN, 'IN');
+    const position = app.platform.clocking.positionFake;
+    position.servicesOn = false;
+    await app.ctx.state.SendRetryCheck!();
+    expect(app.ctx.state.locationEnabledStatus).toBe(false);
+    await alertChecks(app.ctx).checkTodayClockingAlert();
+    expect(posted()).toEqual([]);
+    // A phone that cannot tell leaves the last answer; back on, the same check posts.
+    position.servicesOn = new Error('no location service');
+    await app.ctx.state.SendRetryCheck!();
+    expect(app.ctx.state.locationEnabledStatus).toBe(false);
+    position.servicesOn = true;
+    await app.ctx.state.SendRetryCheck!();
+    // The next expected event, checked when it is due.
+    vi.setSystemTime(now + 60 * MIN);
+    await expectEvent(minute() + 55 * MIN, 'IN');
+    await alertChecks(app.ctx).checkTodayClockingAlert();
+    expect(posted()).toEqual(['GPS_IN']);
   });
 
   it('the activities in their period count as places of work, in the order read', async () => {

@@ -87,31 +87,35 @@ export function alertChecks(ctx: AppContext): AlertChecks & { postPeopleStampAle
     await ctx.main.postPeopleStampAlert(code).catch(() => undefined);
   }
 
-  function ruleTime(): number {
+  /** A device instant on the server-corrected clock. */
+  function ruleTime(deviceMs = platform.clock.now()): number {
     const diff = state.TimeStampDiff;
-    return platform.clock.now() + (typeof diff === 'number' && Number.isFinite(diff) ? diff : 0);
+    return deviceMs + (typeof diff === 'number' && Number.isFinite(diff) ? diff : 0);
   }
 
-  /** Seconds since the stored last clocking; "null" (no clocking) and unreadable text count as time 0. */
-  function age(key: 'lastPunchInDate' | 'lastPunchOutDate'): number {
+  /**
+   * Seconds between the stored last clocking and `from` (server-corrected; the rule time when not given);
+   * "null" (no clocking) and unreadable text count as time 0.
+   */
+  function age(key: 'lastPunchInDate' | 'lastPunchOutDate', from = ruleTime()): number {
     let at = 0;
     try {
       at = Number(JSON.parse(store.str(key))) || 0;
     } catch {
       at = 0;
     }
-    return Math.ceil(Math.abs(at - ruleTime()) / 1000);
+    return Math.ceil(Math.abs(at - from) / 1000);
   }
 
-  async function getGPSAlertDetection(distance: number, direction: string): Promise<boolean> {
+  async function getGPSAlertDetection(distance: number, direction: string, from?: number): Promise<boolean> {
     const max = numberSetting(store.get('StampGPSDistanceMaxUse'), DEFAULT_DISTANCE_MAX);
     if (stored('lastPunchInDate') && distance < max && direction === 'IN') {
-      if (age('lastPunchInDate') < CLOCKING_RECENT_S) return false;
+      if (age('lastPunchInDate', from) < CLOCKING_RECENT_S) return false;
       await post('GPS_IN');
       return true;
     }
     if (stored('lastPunchOutDate') && distance > max && direction === 'OUT') {
-      if (age('lastPunchOutDate') < CLOCKING_RECENT_S) return false;
+      if (age('lastPunchOutDate', from) < CLOCKING_RECENT_S) return false;
       await post('GPS_OUT');
       return true;
     }
@@ -119,7 +123,7 @@ export function alertChecks(ctx: AppContext): AlertChecks & { postPeopleStampAle
   }
 
   /** At work is being on the stored network now; without a stored name, or when the phone cannot tell, nothing is posted. */
-  async function getWiFiAlertDetection(direction: string): Promise<boolean> {
+  async function getWiFiAlertDetection(direction: string, from?: number): Promise<boolean> {
     const name = store.str('WiFiSSID');
     if (name === '') return false;
     let current: string;
@@ -131,12 +135,12 @@ export function alertChecks(ctx: AppContext): AlertChecks & { postPeopleStampAle
     }
     const atWork = current === name;
     if (stored('lastPunchInDate') && atWork && direction === 'IN') {
-      if (age('lastPunchInDate') < CLOCKING_RECENT_S) return false;
+      if (age('lastPunchInDate', from) < CLOCKING_RECENT_S) return false;
       await post('WIFI_IN');
       return true;
     }
     if (stored('lastPunchOutDate') && !atWork && direction === 'OUT') {
-      if (age('lastPunchOutDate') < CLOCKING_RECENT_S) return false;
+      if (age('lastPunchOutDate', from) < CLOCKING_RECENT_S) return false;
       await post('WIFI_OUT');
       return true;
     }
@@ -201,6 +205,8 @@ export function alertChecks(ctx: AppContext): AlertChecks & { postPeopleStampAle
     // Marked before the reads, so a check that overlaps this one does not act on it too.
     store.set(ALERT_DONE_KEY, String(event.at));
     const { direction } = event;
+    // A clocking counts as made when it is near the due minute, however late in the window this check runs.
+    const from = ruleTime(due);
 
     let posted = false;
     const locationId = Number(store.get('sessionLocationId'));
@@ -209,7 +215,7 @@ export function alertChecks(ctx: AppContext): AlertChecks & { postPeopleStampAle
         const res = await db.execute('SELECT GPSLat, GPSLong FROM AnagLocation WHERE KLocationID = ?', [locationId]);
         const loc = res.rows[0];
         const pos = here();
-        if (loc && pos) posted = await getGPSAlertDetection(getDistance(coordinate(loc.GPSLat), coordinate(loc.GPSLong), pos.lat, pos.lng), direction);
+        if (loc && pos) posted = await getGPSAlertDetection(getDistance(coordinate(loc.GPSLat), coordinate(loc.GPSLong), pos.lat, pos.lng), direction, from);
       } catch (err) {
         log.debugLog('checkTodayClockingAlert() location read error: ', failureText(err));
       }
@@ -225,7 +231,7 @@ export function alertChecks(ctx: AppContext): AlertChecks & { postPeopleStampAle
           const lat = coordinate(row.GPSLat);
           const lng = coordinate(row.GPSLong);
           if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-          if (await getGPSAlertDetection(getDistance(lat, lng, pos!.lat, pos!.lng), direction)) {
+          if (await getGPSAlertDetection(getDistance(lat, lng, pos!.lat, pos!.lng), direction, from)) {
             posted = true;
             break;
           }
@@ -234,7 +240,7 @@ export function alertChecks(ctx: AppContext): AlertChecks & { postPeopleStampAle
         log.debugLog('checkTodayClockingAlert() activity read error: ', failureText(err));
       }
     }
-    if (!posted && wifi) await getWiFiAlertDetection(direction);
+    if (!posted && wifi) await getWiFiAlertDetection(direction, from);
   }
 
   return { postPeopleStampAlert, getGPSAlertDetection, getWiFiAlertDetection, trackLocation, getLastPunchingFromDb, checkTodayClockingAlert };
@@ -242,8 +248,9 @@ export function alertChecks(ctx: AppContext): AlertChecks & { postPeopleStampAle
 
 /** The checks the start puts on AppState. */
 export interface AlertChecks {
-  getGPSAlertDetection(distance: number, direction: string): Promise<boolean>;
-  getWiFiAlertDetection(direction: string): Promise<boolean>;
+  /** `from`: the server-corrected instant a last clocking's age is measured from (the rule time when not given). */
+  getGPSAlertDetection(distance: number, direction: string, from?: number): Promise<boolean>;
+  getWiFiAlertDetection(direction: string, from?: number): Promise<boolean>;
   trackLocation(): Promise<void>;
   getLastPunchingFromDb(): Promise<void>;
   checkTodayClockingAlert(): Promise<void>;

@@ -6,6 +6,7 @@ import { createScreenState, type ScreenState } from '../../services/screenState'
 import { timestampToDateYMDHMS } from '../../services/filters';
 import type { FakeBeacons } from '../../platform/fake/beacons';
 import { installBeaconState } from './beaconState';
+import { stampChecks } from '../records/checks';
 import { BEACON_DELAY_MS, BEACON_LOCKOUT_MS, type Direction } from './beacons';
 
 let server: DevServer;
@@ -214,6 +215,35 @@ describe('monitoring on the clocking screen and the automatic clocking', () => {
     expect(app.ctx.state.beaconID).toBeUndefined();
     expect(shown.entries).toEqual([]);
     expect(fake.beeps).toBe(0);
+  });
+});
+
+describe('a beacon seen before the clocking screen was left', () => {
+  it.each([
+    ['a region event on another screen stops the monitoring', () => fake.fire('enter', '2')],
+    ['the monitoring is stopped', () => void app.ctx.state.StopBeacon!()],
+  ])('no longer counts back on the screen far away: %s', async (_what, stopIt) => {
+    await app.ctx.main.loadClockingCode();
+    await app.ctx.main.BeaconGetAll(undefined, app.ctx.state);
+    const screen = createScreenState({ StampLocationHideUse: false, StampCausalHideUse: true, address: '', language: app.ctx.state.language });
+    app.ctx.state.beaconClocking = { screen, stampEntry: () => undefined };
+    app.nav.go('tab.stamp');
+    await app.ctx.state.setUpBeacons!();
+    fake.fire('enter', '1');
+    expect(app.ctx.state.beaconID).toBe('1');
+
+    app.nav.go('tab.stamp-list');
+    stopIt();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fake.monitored.size).toBe(0);
+    expect(app.ctx.state.beaconID).toBeUndefined();
+    expect(screen.IsBeaconInside).toBe(false);
+
+    // Back on the clocking screen, out of range: no region event comes, and IN asks for the location.
+    app.nav.go('tab.stamp');
+    await app.ctx.state.setUpBeacons!();
+    const back = createScreenState({ StampLocationHideUse: false, StampCausalHideUse: true, address: '', language: app.ctx.state.language });
+    expect(await stampChecks(app.ctx).checkThenRecord(back, 'IN')).toEqual({ kind: 'warning', key: 'PleaseSelecttheAddress' });
   });
 });
 

@@ -269,10 +269,23 @@ function buildBeacons(ctx: AppContext): { part: MainServicesPart; monitor: Beaco
   }
 
   async function stop(): Promise<void> {
+    // Unwatched, a beacon is no longer known to be in range: the scan forgets it and reports no exit.
+    leave();
     const beacons = await port();
     if (!beacons) return;
     for (const region of state.BeaconRegions ?? []) {
       await beacons.stopMonitoring(region).catch((err: unknown) => log.debugLog('Beacon stop error: ', failureText(err)));
+    }
+  }
+
+  function leave(): void {
+    state.beaconID = undefined;
+    state.Beacon = undefined;
+    const screen = state.beaconClocking?.screen;
+    if (screen) {
+      screen.IsBeaconInside = false;
+      screen.SuggestIn = false;
+      screen.SuggestOut = false;
     }
   }
 

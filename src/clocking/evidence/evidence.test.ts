@@ -79,6 +79,18 @@ describe('photo and code exclude each other', () => {
     expect(screen.fullImageOpen).toBe(false);
   });
 
+  it('a tap on the photo box while a code is scanned opens no camera and keeps the code', async () => {
+    const screen = createScreenState();
+    const box = evidenceScreen(app.ctx, screen);
+    devices.scannerFake.answer = 'QR-DEMO-1';
+    await box.getQrCode();
+    devices.cameraFake.answer = PHOTO;
+    box.showPopupImage(screen.img);
+    await settle();
+    expect(devices.cameraFake.asked).toEqual([]);
+    expect([app.ctx.state.QRCode, screen.img, screen.fullImageOpen]).toEqual(['QR-DEMO-1', '', undefined]);
+  });
+
   it('keeps the first 200 characters of a long code', async () => {
     devices.scannerFake.answer = 'A'.repeat(150) + 'B'.repeat(100);
     await expect(app.ctx.main.getQrCode(createScreenState(), app.ctx.state)).resolves.toBe('success');

@@ -96,12 +96,12 @@ export function evidenceScreen(ctx: AppContext, screen: ScreenState) {
         log.debugLog('getQrCode: ', failureText(err));
       }
     },
-    /** The photo box: the photo full screen, or the camera when there is none. */
+    /** The photo box: the photo full screen, the camera when there is none; with a scanned code it does nothing. */
     showPopupImage(img: unknown): void {
       if (typeof img === 'string' && img !== '') {
         screen.Image = img;
         screen.fullImageOpen = true;
-      } else main.getCameraImage(screen, state);
+      } else if (!state.QRCode) main.getCameraImage(screen, state);
     },
     closeModal(): void {
       screen.fullImageOpen = false;

@@ -4,7 +4,8 @@ import type { Row } from '../../core/serviceTypes';
 import { createScreenState } from '../../services/screenState';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { LocationCtrl, StampCausalCtrl, type PickerCtrl } from '../screens/PickerCtrl';
-import { LOADING, todayUtcMidnight } from './pickers';
+import { DEVICE_ZONE } from '../../services/calendarDays';
+import { LOADING } from './pickers';
 
 let server: DevServer;
 let app: TestApp;
@@ -156,7 +157,8 @@ describe('the causal picker against the demo company', () => {
 });
 
 describe('the restore of the last activity', () => {
-  const day = () => todayUtcMidnight(Date.now());
+  // As the download stores them: the phone's local midnights.
+  const day = () => DEVICE_ZONE.startOfDay(DEVICE_ZONE.dayOf(Date.now()));
   it.each([
     ['valid today', -1, 1, true],
     ['ending today', 0, 0, true],

@@ -6,6 +6,7 @@ import type { AppState } from '../../core/appState';
 import type { AppContext } from '../../core/context';
 import { failureText } from '../../net/envelope';
 import type { Row } from '../../core/serviceTypes';
+import { DEVICE_ZONE, nextDay } from '../../services/calendarDays';
 import { isTrue } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
@@ -37,12 +38,6 @@ declare module '../../services/mainServices' {
 export const LOADING = 'loading';
 
 const idOf = (v: string | undefined) => Number(v ?? '');
-
-/** Midnight of the phone's calendar date read at offset 0, in ms: how activity periods are stored. */
-export function todayUtcMidnight(now: number): number {
-  const d = new Date(now);
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
-}
 
 export function pickerOps(ctx: AppContext): MainServicesPart {
   const { store, db, ui, log } = ctx;
@@ -152,9 +147,12 @@ export function pickerOps(ctx: AppContext): MainServicesPart {
   async function getlastActivity(screen: ScreenState): Promise<void> {
     const id = store.str('stampActivityID');
     if (id === '') return;
-    const day = todayUtcMidnight(ctx.platform.clock.now());
+    // The download stores an activity's days as the phone's local midnights: today is compared in that zone, as the chooser does.
+    const today = DEVICE_ZONE.dayOf(ctx.platform.clock.now());
+    const dayStart = DEVICE_ZONE.startOfDay(today);
+    const nextDayStart = DEVICE_ZONE.startOfDay(nextDay(today));
     try {
-      const found = await rows('SELECT KActivityID FROM ActivityPeople WHERE KActivityID = ? AND KStartDate <= ? AND EndDate >= ?', [id, day, day]);
+      const found = await rows('SELECT KActivityID FROM ActivityPeople WHERE KActivityID = ? AND KStartDate < ? AND EndDate >= ?', [id, nextDayStart, dayStart]);
       if (found.length === 0) return;
       screen.activity = store.str('stampActivity');
       screen.activityID = id;

@@ -6,7 +6,7 @@ import { PositionError } from '../../platform/clocking';
 import type { FakeClockingDevices } from '../../platform/fake/clocking';
 import { createScreenState } from '../../services/screenState';
 import { createTestApp, type TestApp } from '../../testing/harness';
-import { accuracyLimitOf, distanceLimitOf, POSITION_DENIED } from './position';
+import { accuracyLimitOf, distanceLimitOf } from './position';
 import { distanceIconColor, gpsIconColor } from './positionIcons';
 
 let app: TestApp;
@@ -206,20 +206,38 @@ describe('the position state', () => {
     expect(screen.GPSDisable).toBe(appName === 'Tarvo');
   });
 
-  it.each([
-    ['a refused permission', 'denied', (): string => POSITION_DENIED],
-    ['a phone without position', 'unavailable', (): string => String(app.ctx.state.language.GeoLocationSignal)],
-  ] as const)('%s is told once, in plain words', async (_what, kind, message) => {
+  it('a phone without position is told once, in plain words, and the watch is tried again', async () => {
+    const message = String(app.ctx.state.language.GeoLocationSignal);
     onClockingScreen();
     await flush();
-    devices.positionFake.fail(new PositionError('User denied Geolocation', kind));
+    devices.positionFake.fail(new PositionError('Position unavailable', 'unavailable'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(devices.positionFake.running).toBe(1);
-    devices.positionFake.fail(new PositionError('User denied Geolocation', kind));
+    devices.positionFake.fail(new PositionError('Position unavailable', 'unavailable'));
     await flush();
-    expect(app.popups.messages()).toEqual([message()]);
+    expect(app.popups.messages()).toEqual([message]);
     expect(app.popups.shown[0]!.plain).toBe(true);
-    expect(app.ctx.state.positionProblem).toBe(message());
+    expect(app.ctx.state.positionProblem).toBe(message);
+  });
+
+  it('a refused permission is told once with how to allow it; the watch waits for the permission instead of failing every second', async () => {
+    const message = String(app.ctx.state.language.PositionPermissionDenied);
+    const position = devices.positionFake;
+    onClockingScreen();
+    await flush();
+    position.permissionState = 'denied';
+    position.fail(new PositionError('User denied Geolocation', 'denied'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([position.running, position.started.length]).toEqual([0, 1]);
+    expect(app.popups.messages()).toEqual([message]);
+    expect(app.popups.shown[0]!.plain).toBe(true);
+    expect([app.ctx.state.positionProblem, app.ctx.state.positionRefused]).toEqual([message, true]);
+    // Allowed in the phone's settings: the watch starts again within a second.
+    position.permissionState = 'granted';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([position.running, position.started.length]).toEqual([1, 2]);
+    position.emit(fix(45.46, 9.18, 20));
+    expect(app.ctx.state.positionRefused).toBe(false);
   });
 
   it('asks the Android location permission when it is not granted; not on iOS', async () => {
@@ -286,6 +304,26 @@ describe('the network position and the street address, against the local company
     expect(calls('geolocate')).toHaveLength(1);
   });
 
+  it('a network position arriving after a GPS fix leaves the GPS fix; a finer one or a stale GPS fix gives way', async () => {
+    const { state, main } = app.ctx;
+    server.google.geolocateDelayMs = 150;
+    onClockingScreen({ GPSAccuracyLimit: '50' });
+    await vi.waitFor(() => expect(devices.positionFake.watches.size).toBe(1));
+    devices.positionFake.emit(fix(45.4628, 9.1857, 10));
+    await vi.waitFor(() => expect(state.IPAccuracy).toBe(1200));
+    expect([state.lat, state.lng, state.GPSAccuracy, state.GpsAccurate]).toEqual(['45.462800', '9.185700', '10.00', true]);
+    // A finer fix is taken at once.
+    main.setLatLng(fix(45.4629, 9.1857, 5), state);
+    expect(state.GPSAccuracy).toBe('5.00');
+    // Once the finer fix is older than 30 s, a coarser one is the best there is.
+    const clock = vi.spyOn(app.ctx.platform.clock, 'now').mockImplementation(() => Date.now() + 31_000);
+    main.setLatLng(fix(45.47, 9.18, 40), state);
+    expect([state.lat, state.GPSAccuracy]).toEqual(['45.470000', '40.00']);
+    clock.mockRestore();
+    // Each fix taken asked for its address.
+    await vi.waitFor(() => expect(calls('geocode')).toHaveLength(3));
+  });
+
   it('looks the address up for a changed fix, or for the same one after 120 s, never with GeocodingAPI off', async () => {
     const { state, main, store } = app.ctx;
     state.GPSAccuracyLimit = 50;
@@ -309,6 +347,14 @@ describe('the network position and the street address, against the local company
     await expect(main.getPositionAddress(state)).rejects.toBe('GeocoderStatus error: ZERO_RESULTS');
     expect(calls('geocode')).toHaveLength(3);
     clock.mockRestore();
+  });
+
+  it('keeps the street address of a fix written as the service\'s numbers', async () => {
+    const { state, main } = app.ctx;
+    Object.assign(state, { lat: 45.4642, lng: 9.19 });
+    const address = await main.getPositionAddress(state);
+    expect(address).toBe('Via Torino 12, 20123 Milano MI, Italia');
+    expect(state.CurrentAddress).toBe(address);
   });
 
   it('rejects the network position offline or without a key', async () => {

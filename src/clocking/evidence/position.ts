@@ -37,6 +37,8 @@ declare module '../../core/appState' {
     WifiAccessPoints?: unknown[];
     /** The last position failure the user should read (a refused permission, no position service); empty when none. */
     positionProblem?: string;
+    /** The phone refused the app its position: the watch waits for the permission, a clocking says how to allow it. */
+    positionRefused?: boolean;
   }
 }
 
@@ -71,7 +73,6 @@ export const FIX_REFRESH_MS = 120_000;
 export const FIX_KEEP_MS = 30_000;
 export const GUARD_MS = 1000;
 export const DEFAULT_ACCURACY_LIMIT = 500;
-export const POSITION_DENIED = 'The app may not use this phone\'s position. Allow the location for this app in the phone\'s settings to clock with your position.';
 
 /** The whole number a company text starts with, or undefined ("35 m" gives 35, "abc" nothing). */
 export function leadingInt(v: unknown): number | undefined {
@@ -110,18 +111,41 @@ export function positionOps(ctx: AppContext): MainServicesPart {
   let starting: object | undefined;
   let guard: ReturnType<typeof setInterval> | undefined;
   const told = new Set<string>();
+  // The fix in use: when it came and how accurate it is.
+  let held: { at: number; accuracy: number } | undefined;
 
   const main = () => ctx.main;
 
   /** A refused permission or a phone without position is told once per run; a time-out is only a weak signal. */
   function problem(state: AppState, err: unknown): void {
     const kind = (err as PositionError)?.kind;
-    const message = kind === 'denied' ? POSITION_DENIED : kind === 'unavailable' ? text(state.language, 'GeoLocationSignal') : '';
+    if (kind === 'denied') state.positionRefused = true;
+    const message = kind === 'denied' ? text(state.language, 'PositionPermissionDenied') : kind === 'unavailable' ? text(state.language, 'GeoLocationSignal') : '';
     if (!message) return;
     state.positionProblem = message;
     if (told.has(message)) return;
     told.add(message);
     void ctx.ui.popups.alert({ title: text(state.language, 'warning'), message, plain: true, buttons: ['OK'] }).catch(() => -1);
+  }
+
+  // While the permission is refused the guard only asks, without a prompt, whether it came back.
+  let asking = false;
+  function retryWhenAllowed(state: AppState): void {
+    if (asking) return;
+    asking = true;
+    void clockingDevices(ctx)
+      .position()
+      .then((port) => port.permission())
+      .then(
+        (p) => {
+          if (p === 'granted') {
+            state.positionRefused = false;
+            main().watchLatLng(undefined, state);
+          }
+        },
+        () => undefined,
+      )
+      .finally(() => (asking = false));
   }
 
   function watchLatLng(_screen: ScreenState | undefined, state: AppState): void {
@@ -132,6 +156,7 @@ export function positionOps(ctx: AppContext): MainServicesPart {
       state.satelliteAccuracy = fix.accuracy.toFixed(2);
       state.satelliteTime = now();
       state.positionProblem = '';
+      state.positionRefused = false;
       main().setLatLng(fix, state);
     };
     const onError = (err: PositionError) => {
@@ -177,6 +202,11 @@ export function positionOps(ctx: AppContext): MainServicesPart {
   }
 
   function setLatLng(position: PositionFix, state: AppState): void {
+    // The network lookup and the GPS watch answer in any order: a coarser fix never replaces a finer one still fresh.
+    if (held && present(state.GPSAccuracy) && position.accuracy > held.accuracy && now() - held.at <= FIX_KEEP_MS) {
+      return;
+    }
+    held = { at: now(), accuracy: position.accuracy };
     const lat = position.latitude.toFixed(6);
     const lng = position.longitude.toFixed(6);
     state.lat = lat;
@@ -207,6 +237,7 @@ export function positionOps(ctx: AppContext): MainServicesPart {
 
   function resetLatLng(state: AppState): void {
     if (!state.GPStime || now() - state.GPStime > FIX_KEEP_MS) {
+      held = undefined;
       state.lat = undefined;
       state.lng = undefined;
       state.GPSAccuracy = undefined;
@@ -251,7 +282,8 @@ export function positionOps(ctx: AppContext): MainServicesPart {
     const online = await platform.network.isOnline().catch(() => false);
     const key = state.GoogleApiKey;
     if (!online || store.str('GeocodingAPI') !== '1' || !key) throw 'Not connected or Not enabled';
-    const at = { lat: Number(state.lat), lng: Number(state.lng) };
+    const fix = { lat: state.lat, lng: state.lng };
+    const at = { lat: Number(fix.lat), lng: Number(fix.lng) };
     let reply: Record<string, unknown>;
     try {
       reply = await ctx.google.reverseGeocode(at, key, state.GoogleHeader ?? {});
@@ -261,7 +293,7 @@ export function positionOps(ctx: AppContext): MainServicesPart {
     const first = Array.isArray(reply.results) ? (reply.results[0] as { formatted_address?: unknown } | undefined) : undefined;
     if (reply.status !== 'OK' || typeof first?.formatted_address !== 'string') throw `GeocoderStatus error: ${String(reply.status)}`;
     // A later fix may have moved on meanwhile: its own lookup will answer.
-    if (state.lat === at.lat.toFixed(6) && state.lng === at.lng.toFixed(6)) state.CurrentAddress = first.formatted_address;
+    if (state.lat === fix.lat && state.lng === fix.lng) state.CurrentAddress = first.formatted_address;
     return first.formatted_address;
   }
 
@@ -286,6 +318,8 @@ export function positionOps(ctx: AppContext): MainServicesPart {
     // The edition by the stored app name, as the start keeps it.
     if (screen.GPSDisable || isGaldrino(store.get('appName'))) return;
     state.checkLocationPermission?.();
+    // A new clocking screen tries the watch once more, whatever was refused before.
+    state.positionRefused = false;
     if (state.WifiAccessPoints === undefined || (globals.watchPosition === undefined && !starting && (state.lat === undefined || state.lat === null))) {
       void main()
         .getWifiAccessPoints(state)
@@ -305,8 +339,9 @@ export function positionOps(ctx: AppContext): MainServicesPart {
     }
     // The guard keeps the watch to the clocking screen of an active app, for the rest of the run.
     guard ??= platform.clock.setInterval(() => {
-      if (globals.isAppActive && ctx.ui.nav.current() === 'tab.stamp') main().watchLatLng(undefined, state);
-      else main().watchClear(state);
+      if (!globals.isAppActive || ctx.ui.nav.current() !== 'tab.stamp') main().watchClear(state);
+      else if (state.positionRefused) retryWhenAllowed(state);
+      else main().watchLatLng(undefined, state);
     }, GUARD_MS);
     globals.watchInterval = guard;
   }

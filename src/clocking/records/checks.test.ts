@@ -193,6 +193,15 @@ describe('the position wait', () => {
     expect(app.loader.visible).toBe(false);
   });
 
+  it('the position refused to the app: at once the popup that says how to allow it, no wait', async () => {
+    const screen = passing();
+    Object.assign(app.ctx.state, { lat: undefined, GPSAccuracy: undefined, GpsAccurate: false, positionRefused: true });
+    const w = await waiting(screen);
+    expect(await w.outcome).toEqual({ kind: 'warning', key: 'PositionPermissionDenied' });
+    expect(app.popups.messages()).toEqual([app.ctx.state.language.PositionPermissionDenied]);
+    expect(app.loader.visible).toBe(false);
+  });
+
   it('a fix that stays inaccurate: the inaccurate popup', async () => {
     const screen = passing();
     app.ctx.state.GpsAccurate = false;
@@ -309,5 +318,6 @@ describe('the confirmation and the wait for server time', () => {
     await tap(screen);
     const row = (await app.ctx.db.execute('SELECT GPSLat, GPSAccuracy, IPLat, IPAccuracy FROM PeopleStamp')).rows[0];
     expect(row).toEqual({ ...expected, IPLat: 45.5, IPAccuracy: 20 });
+    expect(app.ctx.state.lat).toBe(expected.GPSLat === 45.5 ? '45.500000' : '45.462800');
   });
 });

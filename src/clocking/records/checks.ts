@@ -101,6 +101,8 @@ export function stampChecks(ctx: AppContext) {
       }
       return { kind: 'settings' };
     }
+    // No fix can come while the phone refuses the app its position: say so and how to allow it, without the wait.
+    if (state.positionRefused === true && empty(state.lat)) return warn(screen, 'PositionPermissionDenied');
     main.LoaderShow(screen);
     for (let i = 0; i < POSITION_TESTS; i++) {
       await sleep(POSITION_TEST_MS);
@@ -182,8 +184,9 @@ export function stampChecks(ctx: AppContext) {
     screen.lat = location?.lat;
     screen.lng = location?.lng;
     screen.GPSAccuracy = reply.accuracy;
-    state.lat = location?.lat as number;
-    state.lng = location?.lng as number;
+    // AppState holds a fix as texts of 6 decimals, as the watch writes it.
+    state.lat = Number(location?.lat).toFixed(6);
+    state.lng = Number(location?.lng).toFixed(6);
     void main.getPositionAddress(state).catch((err: unknown) => log.debugLog('getPositionAddress: ', failureText(err)));
   }
 

@@ -230,8 +230,9 @@ function recordOps(ctx: AppContext): RecordStep {
       screen.img = '';
       state.img = '';
     }
-    if (direction === 'IN') store.set('lastPunchInDate', String(state.DateTime ?? ''));
-    else if (direction === 'OUT') store.set('lastPunchOutDate', String(state.DateTime ?? ''));
+    const lastKey = direction === 'IN' ? 'lastPunchInDate' : direction === 'OUT' ? 'lastPunchOutDate' : undefined;
+    // An omitted clocking lies in the past: it never makes a later real clocking look old to the alerts.
+    if (lastKey && (isWithGps || !(Number(store.str(lastKey)) > Number(state.DateTime)))) store.set(lastKey, String(state.DateTime ?? ''));
     uploadNewClocking(ctx);
     ui.nav.clearCache();
     ui.nav.go('tab.stamp-list');

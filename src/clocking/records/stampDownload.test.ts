@@ -5,7 +5,7 @@ import { storedStamps } from '../../../dev-server/ops/stampUpload';
 import type { TestApp } from '../../testing/harness';
 import { useStampServer } from '../testSupport';
 import { createScreenState } from '../../services/screenState';
-import { deletedFlag, sameInsertTime, serverCoordinate, serverInstant } from './stampDownload';
+import { deletedFlag, sameInsertTime, serverCoordinate, serverDateText, serverInstant } from './stampDownload';
 import { insertStamp, newStamp, type StampValues } from '../stamps.fixture';
 
 const env = useStampServer();
@@ -83,6 +83,13 @@ describe('getServerStampData against the local company server', () => {
     const screen = createScreenState();
     await app.ctx.main.getStampList(screen);
     expect((screen.items as { VersusCode: string }[]).map((r) => r.VersusCode)).toEqual(['IN']);
+  });
+
+  it('keeps the wall time of a server that writes "dd/MM/yyyy" in the form the list and the edit window read', async () => {
+    addStampHistory(server.db, 3117, 1001, [{ versus: 'IN', at: '2024-03-05 10:00:00', written: '05/03/2024 10:00:00', userTz: -120, deleted: false }]);
+    await app.ctx.main.getServerStampData(undefined);
+    const [row] = await local();
+    expect([row!.StampDateTimeStr, Number(row!.StampDateTime)]).toEqual(['2024-03-05 10:00:00', Date.UTC(2024, 2, 5, 8)]);
   });
 
   it('updates a clocking it has in place and keeps its photo and type; a second download adds nothing', async () => {
@@ -204,6 +211,17 @@ describe('reading a server row', () => {
     ['not a date', 0, ''],
   ])('the instant of %j in zone %j is %j', (text, zone, ms) => {
     expect(serverInstant(text, zone)).toBe(ms);
+  });
+
+  it.each<[unknown, unknown]>([
+    ['2024-03-05 10:00:00', '2024-03-05 10:00:00'],
+    ['05/03/2024 10:00:00', '2024-03-05 10:00:00'],
+    ['5/3/2024 9:05', '2024-03-05 09:05:00'],
+    ['05/03/2024', '2024-03-05 00:00:00'],
+    ['not a date', 'not a date'],
+    [undefined, null],
+  ])('the wall time %j is kept as %j', (v, out) => {
+    expect(serverDateText(v)).toBe(out);
   });
 
   it.each<[unknown, string]>([

@@ -55,6 +55,18 @@ export function serverInstant(v: unknown, zone: unknown): number | '' {
   return Number.isFinite(ms) && ms !== 0 ? ms : '';
 }
 
+/**
+ * The clocking's wall time as the list, the edit window and the upload read it, "yyyy-MM-dd HH:mm:ss":
+ * a "dd/MM/yyyy HH:mm[:ss]" text is turned round; any other text is kept as received.
+ */
+export function serverDateText(v: unknown): SqlArg {
+  if (typeof v !== 'string') return textOr(v);
+  const dmy = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?\s*$/.exec(v);
+  if (!dmy) return v;
+  const two = (n: string | undefined) => (n ?? '0').padStart(2, '0');
+  return `${dmy[3]}-${two(dmy[2])}-${two(dmy[1])} ${two(dmy[4])}:${two(dmy[5])}:${two(dmy[6])}`;
+}
+
 /** A coordinate text that may carry a decimal comma: the first "," becomes ".", ten characters kept. */
 export function serverCoordinate(v: unknown): string {
   if (typeof v === 'number') return Number.isFinite(v) ? String(v).slice(0, 10) : '';
@@ -81,7 +93,7 @@ export function stampColumns(row: ServerRow, syncDate: number): Record<string, S
     StampLocationName: textOr(row.StampLocationName),
     PhoneDateTime: serverInstant(row.PhoneDateTime, zone),
     StampDateTime: serverInstant(row.StampDateTime, zone),
-    StampDateTimeStr: textOr(row.StampDateTime),
+    StampDateTimeStr: serverDateText(row.StampDateTime),
     GPSLat: serverCoordinate(row.GPSLat),
     GPSLong: serverCoordinate(row.GPSLong),
     GPSAddress: textOr(row.GPSAddress),

@@ -49,19 +49,37 @@ describe('postStampData against the local company server', () => {
     expect(await app.ctx.main.getStampNotSentCount()).toBe(1);
   });
 
-  it.each([['http500'], ['timeout']] as const)('leaves the rows unsent after %s and sends them on the next run', async (mode) => {
+  it('sends the older clockings when the newest always gets HTTP 500', async () => {
+    const older = [await add(1), await add(2)];
+    const newest = await add(3);
+    server.controls.failNext('PeopleStampPostESS', 'http500', 100, 0, { AppStampID: String(newest) });
+    const first = await app.ctx.main.postStampData(undefined);
+    expect(first?.sent).toEqual([...older].reverse());
+    expect(first?.unanswered).toEqual([newest]);
+    expect(storedStamps(server.db).map((s) => s.app_stamp_id).sort()).toEqual(older);
+    // The resend tries it again, and again sends nothing twice.
+    await app.ctx.main.postStampData(undefined);
+    expect(storedStamps(server.db)).toHaveLength(2);
+    expect(await app.ctx.main.getStampNotSentCount()).toBe(1);
+  });
+
+  it.each([
+    // callAPI tries each call twice before it counts it as failed.
+    ['two time-outs in a row', 'timeout', 4, 2],
+    ['a connection cut', 'drop', 2, 1],
+  ] as const)('stops the run after %s and sends the rest on the next run', async (_, mode, failures, tried) => {
     await add(1);
     await add(2);
-    // callAPI tries twice before it counts the call as failed.
-    server.controls.failNext('PeopleStampPostESS', mode, 2);
+    await add(3);
+    server.controls.failNext('PeopleStampPostESS', mode, failures);
     const first = await app.ctx.main.postStampData(undefined);
-    expect(first?.sent).toEqual([]);
-    // The network is gone: the run stops instead of waiting out every row.
-    expect(posts()).toHaveLength(2);
-    expect(await app.ctx.main.getStampNotSentCount()).toBe(2);
+    expect(first).toMatchObject({ sent: [], stopped: true });
+    expect(posts()).toHaveLength(failures);
+    expect(first?.unanswered).toHaveLength(tried);
+    expect(await app.ctx.main.getStampNotSentCount()).toBe(3);
     const second = await app.ctx.main.postStampData(undefined);
-    expect(second?.sent).toHaveLength(2);
-    expect(storedStamps(server.db)).toHaveLength(2);
+    expect(second?.sent).toHaveLength(3);
+    expect(storedStamps(server.db)).toHaveLength(3);
   });
 
   it('posts a clocking whose reply was lost again with the same identity, and the server keeps one copy', async () => {

@@ -5,12 +5,11 @@
 
 import type { AppContext } from '../../core/context';
 import { isSignedIn } from '../../net/tokenService';
-import { ApiCallError } from '../../net/apiService';
 import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../../net/envelope';
 import { isBlankString, isNumeric, timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
-import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
+import { createUploadQueue, transportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
 
 declare module '../../services/mainServices' {
   interface MainServices {
@@ -159,9 +158,9 @@ export function stampUploadQueue(ctx: AppContext): UploadQueue<number> {
         reply = await api.callAPI(apiPath('PeopleStampPostESS'), formBody(form));
       } catch (err) {
         log.debugLog('PeopleStamp callAPI error: ', failureText(err));
-        // A 4xx is the server's refusal of this row; anything else may be the network.
-        if (err instanceof ApiCallError && err.kind === 'status' && err.status !== undefined && err.status < 500) return { kind: 'refused', reply: err };
-        throw new TransportFailure(failureText(err), err);
+        const lost = transportFailure(err, failureText(err));
+        if (!lost) return { kind: 'refused', reply: err };
+        throw lost;
       }
       const serverId = replyRow(reply)?.StampID;
       if (isOk(reply) && positive(serverId) && Number.isInteger(Number(serverId))) return { kind: 'ok', reply };

@@ -8,6 +8,8 @@ import { StampEditCtrl } from './StampEditCtrl';
 import { detailLines, readStampFlags, stampEditable } from '../list/stampDetailLines';
 import { insertStamp, newStamp, type StampValues } from '../stamps.fixture';
 import { StampListCtrl } from './StampListCtrl';
+import { STAMP_RESEND_STEP } from '../records/stampResend';
+import { installResendCycle } from '../../sync/resend';
 import type { StampItem } from '../list/stampList';
 
 let server: DevServer;
@@ -175,6 +177,23 @@ describe('editing a clocking', () => {
     expect(app.popups.messages()).toEqual([expect.stringContaining('It will be sent later automatically')]);
     expect((await app.ctx.db.execute('SELECT Note, EditFlag FROM PeopleStamp WHERE KAppStampID = ?', [id])).rows[0]).toEqual({ Note: 'later', EditFlag: 'True' });
     expect(storedStamps(server.db)[0]!.note).toBe('first');
+  });
+
+  it('an edit made while the connection is gone is sent by the resend cycle', async () => {
+    const { detail, id } = await openDetail();
+    const edit = await openEdit(detail);
+    app.ctx.state.tempStampNote = 'offline';
+    server.controls.failNext('PeopleStampPostESS', 'drop', 2);
+    edit.updateStampEntry();
+    await edit.updated;
+    expect(storedStamps(server.db)[0]!.note).toBe('first');
+    // Nothing is unsent, only edited: the cycle still sends the edit.
+    installResendCycle(app.ctx, [STAMP_RESEND_STEP]);
+    await app.ctx.state.SendRetryCheck!();
+    expect(app.ctx.state.SendRetry).toBe(0);
+    await app.ctx.state.SendRetryFunction!();
+    expect(storedStamps(server.db)[0]!.note).toBe('offline');
+    expect((await app.ctx.db.execute('SELECT EditFlag FROM PeopleStamp WHERE KAppStampID = ?', [id])).rows[0]).toEqual({ EditFlag: 'False' });
   });
 
   it('an edit that cannot be stored is told to the user and nothing is posted', async () => {

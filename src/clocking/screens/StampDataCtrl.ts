@@ -88,7 +88,8 @@ export class StampDataCtrl implements ScreenController {
     await this.opened;
     const d = this.state.data;
     if (!d || !hasPosition(d) || this.disposed) return;
-    const port = (this.ctx.platform.map ??= createMapPort(() => this.ctx.state.loadMapsApi?.()));
+    const port = (this.ctx.platform.map ??= createMapPort((onFailed) => this.ctx.state.loadMapsApi?.(onFailed)));
+    this.state.mapFailed = false;
     try {
       const view = await port.show(host, { center: { lat: Number(d.GPSLat), lng: Number(d.GPSLong) }, zoom: MAP_ZOOM, circleRadius: MAP_CIRCLE_M });
       if (this.disposed) view.remove();

@@ -121,4 +121,13 @@ describe('one tap, one clocking', () => {
     expect((await app.ctx.db.execute('SELECT count(*) AS n FROM PeopleStamp')).rows[0]).toEqual({ n: 1 });
     expect(ctrl.state.stamping).toBe(false);
   });
+
+  it('an IN tapped before the saved location is restored waits for it instead of asking for an address', async () => {
+    const ctrl = new StampEntryCtrl(app.ctx);
+    expect(ctrl.state.address).toBe('');
+    const outcome = await ctrl.stampEntry('IN');
+    expect(outcome).toEqual({ kind: 'record', outcome: 'stored' });
+    expect(app.popups.messages()).not.toContain(app.ctx.state.language.PleaseSelecttheAddress);
+    expect((await app.ctx.db.execute('SELECT StampLocationID, StampLocationName FROM PeopleStamp')).rows).toEqual([{ StampLocationID: '1', StampLocationName: 'Sede Milano' }]);
+  });
 });

@@ -86,6 +86,8 @@ export class StampEntryCtrl implements ScreenController {
   private readonly evidence;
   /** Settles when the platform-ready set-up has run (tests wait for it). */
   readonly ready: Promise<void>;
+  /** The last restore of the saved choices; a tap waits for it so it checks what the screen will show. */
+  private restoring: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: AppContext) {
     const { store, state: app } = ctx;
@@ -156,15 +158,26 @@ export class StampEntryCtrl implements ScreenController {
     await main.getlastActivity(this.state, app);
   }
 
-  private async resetAndRestore(): Promise<void> {
+  private resetAndRestore(): Promise<void> {
     this.ctx.main.resetStamp(this.state, this.ctx.state);
-    await this.restore();
+    return this.track(this.restore());
+  }
+
+  private track(work: Promise<void>): Promise<void> {
+    const settled = work.catch(() => undefined);
+    this.restoring = this.restoring.then(() => settled);
+    return work;
   }
 
   private async setUp(): Promise<void> {
     if (this.disposed) return;
     const { state: app, store, main } = this.ctx;
-    await this.restore();
+    await this.track(this.restore());
+    // Back from the chooser: the activity picked in this run stays, whatever the restore's date test found.
+    if (app.isFromActivities && app.activityID !== undefined && app.activityID !== null && app.activityID !== '') {
+      this.state.activity = app.activity;
+      this.state.activityID = app.activityID;
+    }
     if (app.isFromLocation || app.isFromCausal || app.isFromActivities) {
       this.state.note = app.note ?? '';
       this.state.action = app.action ?? '';
@@ -236,6 +249,9 @@ export class StampEntryCtrl implements ScreenController {
     this.state.stamping = true;
     try {
       await this.ctx.main.loadClockingCode();
+      // Tapped before the saved location was restored: the checks read the screen once it is there.
+      await this.ready;
+      await this.restoring;
       return await this.checks.checkThenRecord(this.state, direction);
     } catch (err) {
       this.ctx.log.debugLog('stampEntry: ', failureText(err));
@@ -284,6 +300,14 @@ export class StampEntryCtrl implements ScreenController {
 
   clearStampData(): void {
     this.ctx.main.resetStamp(this.state, this.ctx.state);
+  }
+
+  /** The beacon icon: the company's beacons again from the server; the monitoring goes on as it is. */
+  RefreshBeacon(): Promise<void> {
+    return this.ctx.main.BeaconGetAll(this.state, this.ctx.state).then(
+      () => undefined,
+      (err: unknown) => this.ctx.log.debugLog('BeaconGetAll: ', failureText(err)),
+    );
   }
 
   openOmitted(): void {

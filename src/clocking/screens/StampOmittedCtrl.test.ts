@@ -166,6 +166,17 @@ describe('the stored omitted clocking', () => {
     expect(Number((await stored())[0]!.KServerStampID)).toBe(held!.id);
   });
 
+  it.each([
+    ['after a later real clocking, leaves its time', String(Date.UTC(2027, 0, 1, 9, 0)), String(Date.UTC(2027, 0, 1, 9, 0))],
+    ['after an older clocking, becomes the last one', String(Date.UTC(2026, 11, 31, 17, 0)), String(Date.UTC(2027, 0, 1, 5, 0))],
+    ['with no clocking before ("null")', 'null', String(Date.UTC(2027, 0, 1, 5, 0))],
+  ])('an omitted IN %s', async (_what, before, after) => {
+    const { store } = env.app.ctx;
+    store.set('lastPunchInDate', before);
+    expect(await (await filled('2027-01-01', '07:00')).stampOmittedInsert()).toEqual({ kind: 'record', outcome: 'stored' });
+    expect(store.str('lastPunchInDate')).toBe(after);
+  });
+
   it('with OUT hidden: no direction asked, none stored, no last IN or OUT time; the server takes it', async () => {
     const { store, main } = env.app.ctx;
     store.set('StampOutHideUse', '1');

@@ -1,34 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../dev-server/server';
+import { describe, expect, it } from 'vitest';
 import { addItems, changeItem, clearCalendar, type ItemSpec } from '../../../dev-server/ops/calendar';
-import { createTestApp, type TestApp } from '../../testing/harness';
-import { MESSAGE_WAITS } from '../waits';
+import { useMessageServer } from '../testSupport';
 import { CalendarCtrl, timeRange } from './CalendarCtrl';
 
-let server: DevServer;
-let app: TestApp;
+const env = useMessageServer(clearCalendar, { waits: { rereadMs: 10 } });
 const EMPL = 1001;
 
-beforeEach(async () => {
-  MESSAGE_WAITS.rereadMs = 10;
-  server = await startDevServer();
-  clearCalendar(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN' } });
-  await app.signIn();
-  server.controls.reset();
-});
-afterEach(async () => {
-  await app.close();
-  await server.close();
-});
-
-const seed = (specs: ItemSpec[]) => addItems(server.db, 3117, specs);
-const reload = () => app.ctx.main.getCalendarServiceData(undefined as never, app.ctx.state);
+const seed = (specs: ItemSpec[]) => addItems(env.server.db, 3117, specs);
+const reload = () => env.app.ctx.main.getCalendarServiceData(undefined as never, env.app.ctx.state);
 const day = (i: number) => `2024-05-${String(i).padStart(2, '0')}`;
 const many = (n: number): ItemSpec[] => Array.from({ length: n }, (_, i) => ({ to: EMPL, title: `Item ${i + 1}`, begin: `${day((i % 28) + 1)} 09:00:00` }));
 
 async function open(): Promise<CalendarCtrl> {
-  const ctrl = new CalendarCtrl(app.ctx);
+  const ctrl = new CalendarCtrl(env.app.ctx);
   await ctrl.reading;
   return ctrl;
 }
@@ -76,14 +60,14 @@ describe('the list', () => {
   it('lists an item whose begin cannot be read last, under its own text, without times, and opens none without an ItemID', async () => {
     seed(many(1));
     await reload();
-    await app.ctx.sync.insertCalendarDB({ ItemCode: 9, Title: 'Odd', ItemBeginDateTime_S: 'soon', ItemEndDateTime_S: '13/45/2024 10:00' }, '2024-05-03 10:00:00');
+    await env.app.ctx.sync.insertCalendarDB({ ItemCode: 9, Title: 'Odd', ItemBeginDateTime_S: 'soon', ItemEndDateTime_S: '13/45/2024 10:00' }, '2024-05-03 10:00:00');
     const ctrl = await open();
     expect(ctrl.days.map((d) => [d.weekday, d.date, d.entries.map((e) => [e.desc, timeRange(e)])])).toEqual([
       ['WEDNESDAY', '01 MAY', [['Item 1', '09:00 - 09:00']]],
       ['', 'soon', [['Odd', '']]],
     ]);
     ctrl.gotoCalendarDetail(ctrl.state.calendarList![1]!.itemId);
-    expect(app.nav.history).toHaveLength(0);
+    expect(env.app.nav.history).toHaveLength(0);
   });
 
   it('never lists hidden or deleted items, not even in a month search', async () => {
@@ -130,42 +114,42 @@ describe('sync and pull', () => {
     const ctrl = await open();
     await ctrl.searchCalendar('2023-01');
     seed([{ to: EMPL, title: 'June', begin: '2024-06-10 09:00:00' }]);
-    changeItem(server.db, a!, { title: 'May (moved)' });
-    server.controls.reset();
+    changeItem(env.server.db, a!, { title: 'May (moved)' });
+    env.server.controls.reset();
     await ctrl.SyncCalendarData();
-    expect(server.controls.received.map((c) => c.apiName)).toEqual(['ProductBacklogItemGetESS', 'ProductBacklogItemCommunicationGetESS']);
+    expect(env.server.controls.received.map((c) => c.apiName)).toEqual(['ProductBacklogItemGetESS', 'ProductBacklogItemCommunicationGetESS']);
     expect(titles(ctrl)).toEqual(['June', 'May (moved)']);
     expect(ctrl.state.searchCal).toBe('2023-01');
-    expect(app.loader.visible).toBe(false);
-    expect(app.popups.shown).toHaveLength(0);
+    expect(env.app.loader.visible).toBe(false);
+    expect(env.app.popups.shown).toHaveLength(0);
   });
 
   it('offline: "Internet not available", and the pull ends; a failed sync: the service popup, the list not read again', async () => {
     const ctrl = await open();
     let ended = 0;
     ctrl.state.refreshComplete = () => ended++;
-    app.network.online = false;
+    env.app.network.online = false;
     await ctrl.SyncCalendarData();
     await ctrl.doRefreshCalendar();
-    expect(app.popups.messages()).toEqual(['Internet not available', 'Internet not available']);
+    expect(env.app.popups.messages()).toEqual(['Internet not available', 'Internet not available']);
     expect(ended).toBe(1);
 
-    app.network.online = true;
+    env.app.network.online = true;
     seed(many(1));
-    server.controls.failNext('ProductBacklogItemGetESS', 'http500', 2);
+    env.server.controls.failNext('ProductBacklogItemGetESS', 'http500', 2);
     await ctrl.SyncCalendarData();
-    expect(app.popups.messages().at(-1)).toBe('The service is not available; Please try again later');
+    expect(env.app.popups.messages().at(-1)).toBe('The service is not available; Please try again later');
     expect(ctrl.state.calendarList).toBeNull();
-    expect(app.loader.visible).toBe(false);
+    expect(env.app.loader.visible).toBe(false);
 
     // The pull fails silently and syncs the items alone.
-    server.controls.failNext('ProductBacklogItemGetESS', 'http500', 2);
+    env.server.controls.failNext('ProductBacklogItemGetESS', 'http500', 2);
     await ctrl.doRefreshCalendar();
     expect(ended).toBe(2);
-    expect(app.popups.shown).toHaveLength(3);
-    server.controls.reset();
+    expect(env.app.popups.shown).toHaveLength(3);
+    env.server.controls.reset();
     await ctrl.doRefreshCalendar();
-    expect(server.controls.received.map((c) => c.apiName)).toEqual(['ProductBacklogItemGetESS']);
+    expect(env.server.controls.received.map((c) => c.apiName)).toEqual(['ProductBacklogItemGetESS']);
     expect(titles(ctrl)).toEqual(['Item 1']);
     expect(ended).toBe(3);
   });
@@ -175,6 +159,6 @@ describe('sync and pull', () => {
     await reload();
     const ctrl = await open();
     ctrl.gotoCalendarDetail(ctrl.state.calendarList![0]!.itemId);
-    expect(app.nav.history.at(-1)).toMatchObject({ name: 'tab.calendarDetail', params: { itemid: String(id) } });
+    expect(env.app.nav.history.at(-1)).toMatchObject({ name: 'tab.calendarDetail', params: { itemid: String(id) } });
   });
 });

@@ -8,7 +8,8 @@ import { failureText } from '../../core/errors';
 import type { ScreenController } from '../../core/screens';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import type { TextTable } from '../../text/types';
-import { MESSAGE_WAITS } from '../waits';
+import { readFirstPage, readNextPage } from '../pages';
+import { isOnline, MESSAGE_WAITS, pause } from '../waits';
 import { IN_MONTH, LISTED, NEWEST_BEGIN_FIRST, readMonthFirst } from './calendarRows';
 
 export const CALENDAR_PAGE = 15;
@@ -145,33 +146,16 @@ export class CalendarCtrl implements ScreenController {
     return work;
   }
 
+  private readonly page = (limit: number, offset: number) => this.read(`${NEWEST_BEGIN_FIRST} LIMIT ? OFFSET ?`, [limit, offset]);
+
   /** The first page. */
   initPageData(): Promise<void> {
-    return this.track(
-      (async () => {
-        const s = this.state;
-        s.limitfrom = 0;
-        s.calendarList = [];
-        const rows = await this.read(`${NEWEST_BEGIN_FIRST} LIMIT ? OFFSET ?`, [CALENDAR_PAGE, 0]);
-        if (!rows) return;
-        s.calendarList = rows.length === 0 ? null : rows;
-        s.noMore = rows.length < CALENDAR_PAGE;
-      })(),
-    );
+    return this.track(readFirstPage(this.state, 'calendarList', CALENDAR_PAGE, this.page));
   }
 
   /** The next page, when the user nears the end of the list. */
   loadMore(): Promise<void> {
-    return this.track(
-      (async () => {
-        const s = this.state;
-        s.limitfrom += CALENDAR_PAGE;
-        const rows = await this.read(`${NEWEST_BEGIN_FIRST} LIMIT ? OFFSET ?`, [CALENDAR_PAGE, s.limitfrom]);
-        if (!rows) return;
-        if (rows.length === 0) s.noMore = true;
-        else (s.calendarList ??= []).push(...rows);
-      })(),
-    );
+    return this.track(readNextPage(this.state, 'calendarList', CALENDAR_PAGE, this.page));
   }
 
   /** Every change of the month input ("yyyy-MM"): the whole month, not paged; an emptied input reads the first page. */
@@ -191,26 +175,18 @@ export class CalendarCtrl implements ScreenController {
     );
   }
 
-  private async online(): Promise<boolean> {
-    return this.ctx.platform.network.isOnline().catch(() => false);
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.ctx.platform.clock.setTimeout(resolve, ms));
-  }
-
   /** The sync button: the items, then the communications, then the first page. */
   async SyncCalendarData(): Promise<void> {
     const { api, sync } = this.ctx;
     api.showLoader();
-    if (!(await this.online())) return api.noInternetPopup();
+    if (!(await isOnline(this.ctx))) return api.noInternetPopup();
     try {
       await sync.SyncCalendar(1);
       await sync.SyncCommunication(1);
     } catch {
       return api.noServicePopup();
     }
-    await this.wait(MESSAGE_WAITS.rereadMs);
+    await pause(this.ctx, MESSAGE_WAITS.rereadMs);
     api.hideLoader();
     if (!this.disposed) await this.initPageData();
   }
@@ -218,7 +194,7 @@ export class CalendarCtrl implements ScreenController {
   /** Pull-to-refresh: the items only. */
   async doRefreshCalendar(): Promise<void> {
     const end = () => this.state.refreshComplete?.();
-    if (!(await this.online())) {
+    if (!(await isOnline(this.ctx))) {
       this.ctx.api.noInternetPopup();
       return end();
     }
@@ -227,7 +203,7 @@ export class CalendarCtrl implements ScreenController {
     } catch {
       return end();
     }
-    await this.wait(MESSAGE_WAITS.rereadMs);
+    await pause(this.ctx, MESSAGE_WAITS.rereadMs);
     if (!this.disposed) await this.initPageData();
     end();
   }

@@ -1,51 +1,37 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../dev-server/server';
+import { describe, expect, it } from 'vitest';
 import { addCommunications, addItems, clearCalendar, itemCodeOf, storedCommunications } from '../../../dev-server/ops/calendar';
 import { toDays } from '../../services/filters';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { useMessageServer } from '../testSupport';
 import { CalendarDetailCtrl } from './CalendarDetailCtrl';
 
-let server: DevServer;
-let app: TestApp;
+const env = useMessageServer(clearCalendar);
 const EMPL = 1001;
 
-beforeEach(async () => {
-  server = await startDevServer();
-  clearCalendar(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN' } });
-  await app.signIn();
-  server.controls.reset();
-});
-afterEach(async () => {
-  await app.close();
-  await server.close();
-});
-
 async function seeded(): Promise<number> {
-  const [id] = addItems(server.db, 3117, [
+  const [id] = addItems(env.server.db, 3117, [
     {
       to: EMPL, title: 'Site inspection', activity: 'Inspection', account: 'Acme', begin: '2024-05-03 09:00:00', end: '2024-05-03 11:30:00',
       description: '<p>Bring <b>shoes</b> &amp; badge</p><img src=x onerror="alert(1)">&lt;script&gt;&#33;&bogus;', otherPeople: 'Anna Ferri', status: 'ACCEPTED', changedAt: '2024-05-01 08:07:02',
     },
   ]);
-  addCommunications(server.db, [
+  addCommunications(env.server.db, [
     { item: id!, author: 900, subject: 'Second stored', at: '2024-05-02 10:00:00' },
     { item: id!, author: 900, subject: 'Withdrawn', deleted: true },
     { item: id!, author: 900, subject: 'Third stored', at: '2024-05-01 10:00:00' },
   ]);
-  await app.ctx.main.getCalendarServiceData(undefined as never, app.ctx.state);
-  await app.ctx.main.getCalendarCommunicationServiceData(undefined as never, app.ctx.state);
-  server.controls.reset();
+  await env.app.ctx.main.getCalendarServiceData(undefined as never, env.app.ctx.state);
+  await env.app.ctx.main.getCalendarCommunicationServiceData(undefined as never, env.app.ctx.state);
+  env.server.controls.reset();
   return id!;
 }
 
 async function open(id: number | string): Promise<CalendarDetailCtrl> {
-  const ctrl = new CalendarDetailCtrl(app.ctx, { itemid: String(id) });
+  const ctrl = new CalendarDetailCtrl(env.app.ctx, { itemid: String(id) });
   await ctrl.opened;
   return ctrl;
 }
 const subjects = (ctrl: CalendarDetailCtrl) => ctrl.state.communication!.map((c) => c.Subject);
-const localRows = async () => (await app.ctx.db.execute('SELECT * FROM CalendarCommunication ORDER BY rowid')).rows;
+const localRows = async () => (await env.app.ctx.db.execute('SELECT * FROM CalendarCommunication ORDER BY rowid')).rows;
 
 describe('the item', () => {
   it('shows its lines with a value, the description as plain text, and its live communications in stored order', async () => {
@@ -76,9 +62,9 @@ describe('the reply', () => {
   it('an empty box: "Fields are mandatory" and nothing is posted', async () => {
     const ctrl = await open(await seeded());
     await ctrl.sendReply();
-    expect(app.popups.messages()).toEqual(['Fields are mandatory']);
-    expect(server.controls.received).toHaveLength(0);
-    expect(app.loader.visible).toBe(false);
+    expect(env.app.popups.messages()).toEqual(['Fields are mandatory']);
+    expect(env.server.controls.received).toHaveLength(0);
+    expect(env.app.loader.visible).toBe(false);
   });
 
   it('delivered: posted with the item’s dates, shown at once as "now", kept locally under the server’s id, and replaced by the server’s copy at the next sync', async () => {
@@ -87,29 +73,29 @@ describe('the reply', () => {
     const item = ctrl.item!;
     ctrl.state.calReply.message = '  On my way  ';
     let boxAtPopup: string | undefined;
-    app.popups.answer = () => {
+    env.app.popups.answer = () => {
       boxAtPopup = ctrl.state.calReply.message;
       return 0;
     };
     await ctrl.sendReply();
-    const [post] = server.controls.callsTo('ProductBacklogItemCommunicationPostESS');
+    const [post] = env.server.controls.callsTo('ProductBacklogItemCommunicationPostESS');
     expect(Object.keys(post!.form)).toEqual(['ItemID', 'APPItemCommunicationID', 'CommunicationDate', 'Subject', 'AppInsertDate', 'AppUpdateDate']);
     expect(post!.form).toMatchObject({ ItemID: String(id), APPItemCommunicationID: '0', Subject: '  On my way  ', AppInsertDate: String(item.SyncDate), AppUpdateDate: '2024-05-01 08:07:02' });
     expect(post!.query.ReadLanguage).toBe('EN');
-    expect(app.popups.shown.map((p) => [p.title, p.message])).toEqual([['Success', 'Submit data']]);
+    expect(env.app.popups.shown.map((p) => [p.title, p.message])).toEqual([['Success', 'Submit data']]);
     expect(boxAtPopup).toBe('  On my way  ');
     expect(ctrl.state.calReply.message).toBe('');
     const shown = ctrl.state.communication!.at(-1)!;
     expect([shown.Subject, toDays(shown.CommunicationDate)]).toEqual(['  On my way  ', 'now']);
 
-    const server_ = storedCommunications(server.db).at(-1)!;
+    const server_ = storedCommunications(env.server.db).at(-1)!;
     await expect.poll(async () => (await localRows()).length).toBe(4);
     expect((await localRows()).at(-1)).toMatchObject({ ItemCommunicationID: server_.id, ItemID: id, StatusCode: 'A', WasDelete: 'False', Subject: '  On my way  ', AuthorID: null, Body: null });
 
     ctrl = await open(id);
     expect(subjects(ctrl)).toEqual(['Second stored', 'Third stored', '  On my way  ']);
 
-    await app.ctx.sync.SyncCommunication(1);
+    await env.app.ctx.sync.SyncCommunication(1);
     const rows = await localRows();
     expect(rows).toHaveLength(4);
     expect(rows.at(-1)).toMatchObject({ ItemCommunicationID: server_.id, AuthorID: EMPL, Body: '  On my way  ' });
@@ -122,64 +108,64 @@ describe('the reply', () => {
     const id = await seeded();
     const ctrl = await open(id);
     ctrl.state.calReply.message = 'Late by 10 minutes';
-    server.controls.failNext('ProductBacklogItemCommunicationPostESS', mode, 2);
+    env.server.controls.failNext('ProductBacklogItemCommunicationPostESS', mode, 2);
     await ctrl.sendReply();
-    expect(app.popups.messages()).toEqual(['Reply message not delivered to server']);
+    expect(env.app.popups.messages()).toEqual(['Reply message not delivered to server']);
     expect(ctrl.state.calReply.message).toBe('Late by 10 minutes');
     expect(subjects(ctrl)).toEqual(['Second stored', 'Third stored']);
     expect(await localRows()).toHaveLength(3);
-    expect(app.loader.visible).toBe(false);
+    expect(env.app.loader.visible).toBe(false);
   });
 
   it('sent again after its answer was lost, the reply is stored once on the server and once on the phone', async () => {
     const id = await seeded();
     const ctrl = await open(id);
     ctrl.state.calReply.message = 'Arriving at 9';
-    server.controls.failNext('ProductBacklogItemCommunicationPostESS', 'dropReply', 2);
+    env.server.controls.failNext('ProductBacklogItemCommunicationPostESS', 'dropReply', 2);
     await ctrl.sendReply();
-    expect(app.popups.messages()).toEqual(['Reply message not delivered to server']);
+    expect(env.app.popups.messages()).toEqual(['Reply message not delivered to server']);
     await ctrl.sendReply();
-    expect(app.popups.messages().at(-1)).toBe('Submit data');
-    const posts = server.controls.callsTo('ProductBacklogItemCommunicationPostESS');
+    expect(env.app.popups.messages().at(-1)).toBe('Submit data');
+    const posts = env.server.controls.callsTo('ProductBacklogItemCommunicationPostESS');
     expect(new Set(posts.map((p) => p.form.CommunicationDate)).size).toBe(1);
-    expect(storedCommunications(server.db).filter((c) => c.subject === 'Arriving at 9')).toHaveLength(1);
+    expect(storedCommunications(env.server.db).filter((c) => c.subject === 'Arriving at 9')).toHaveLength(1);
     await expect.poll(async () => (await localRows()).filter((r) => r.Subject === 'Arriving at 9').length).toBe(1);
   });
 
   it('taken without its id: shown and confirmed, kept on the phone only as the server’s copy the next sync brings', async () => {
     const id = await seeded();
     const ctrl = await open(id);
-    const call = app.ctx.api.callAPI.bind(app.ctx.api);
-    app.ctx.api.callAPI = async (path, body, bg) => {
+    const call = env.app.ctx.api.callAPI.bind(env.app.ctx.api);
+    env.app.ctx.api.callAPI = async (path, body, bg) => {
       await call(path, body, bg);
       return { MORVANTIS_TABLE_DATA: { MORVANTIS_ERROR_MESSAGE: { ERROR_CODE: '0', CODE: 'OK', USERMESSAGE: '', MESSAGE: '' }, MORVANTIS_DATA: null } };
     };
     ctrl.state.calReply.message = 'See you there';
     await ctrl.sendReply();
-    expect(app.popups.messages()).toEqual(['Submit data']);
+    expect(env.app.popups.messages()).toEqual(['Submit data']);
     expect(subjects(ctrl).at(-1)).toBe('See you there');
     expect(await localRows()).toHaveLength(3);
 
-    app.ctx.api.callAPI = call;
-    await app.ctx.sync.SyncCommunication(1);
+    env.app.ctx.api.callAPI = call;
+    await env.app.ctx.sync.SyncCommunication(1);
     expect((await localRows()).filter((r) => r.Subject === 'See you there')).toHaveLength(1);
   });
 
   it('a sync that brings the server’s copy before the reply is kept leaves one row, the server’s', async () => {
     const id = await seeded();
     const ctrl = await open(id);
-    const call = app.ctx.api.callAPI.bind(app.ctx.api);
-    app.ctx.api.callAPI = async (path, body, bg) => {
+    const call = env.app.ctx.api.callAPI.bind(env.app.ctx.api);
+    env.app.ctx.api.callAPI = async (path, body, bg) => {
       const answer = await call(path, body, bg);
       if (path.includes('ProductBacklogItemCommunicationPostESS')) {
-        app.ctx.api.callAPI = call;
-        await app.ctx.sync.SyncCommunication(1);
+        env.app.ctx.api.callAPI = call;
+        await env.app.ctx.sync.SyncCommunication(1);
       }
       return answer;
     };
     ctrl.state.calReply.message = 'Parking at the back';
     await ctrl.sendReply();
-    expect(app.popups.messages()).toEqual(['Submit data']);
+    expect(env.app.popups.messages()).toEqual(['Submit data']);
     const mine = (await localRows()).filter((r) => r.Subject === 'Parking at the back');
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ AuthorID: EMPL, Body: 'Parking at the back' });
@@ -189,6 +175,6 @@ describe('the reply', () => {
     const ctrl = await open(await seeded());
     ctrl.state.calReply.message = 'Once';
     await Promise.all([ctrl.sendReply(), ctrl.sendReply()]);
-    expect(server.controls.callsTo('ProductBacklogItemCommunicationPostESS')).toHaveLength(1);
+    expect(env.server.controls.callsTo('ProductBacklogItemCommunicationPostESS')).toHaveLength(1);
   });
 });

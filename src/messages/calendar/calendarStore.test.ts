@@ -1,34 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../dev-server/server';
+import { describe, expect, it } from 'vitest';
 import { addCommunications, addItems, changeItem, clearCalendar, itemCodeOf, setItemPageSize, type ItemSpec } from '../../../dev-server/ops/calendar';
-import { createTestApp, waitFor, type TestApp } from '../../testing/harness';
+import { waitFor } from '../../testing/harness';
+import { useMessageServer } from '../testSupport';
 
-let server: DevServer;
-let app: TestApp;
+const env = useMessageServer(clearCalendar);
 const EMPL = 1001;
 
-beforeEach(async () => {
-  server = await startDevServer();
-  clearCalendar(server.db);
-  app = await createTestApp({ server, store: { sessionlanguage: 'EN' } });
-  await app.signIn();
-  server.controls.reset();
-});
-afterEach(async () => {
-  await app.close();
-  await server.close();
-});
-
-const main = () => app.ctx.main;
-const sync = () => app.ctx.sync;
-const items = async (where = '1') => (await app.ctx.db.execute(`SELECT * FROM PeopleCalendar WHERE ${where} ORDER BY ItemCode`)).rows;
-const comms = async () => (await app.ctx.db.execute('SELECT * FROM CalendarCommunication ORDER BY ItemCommunicationID')).rows;
-const calls = (api = 'ProductBacklogItemGetESS') => server.controls.callsTo(api);
+const main = () => env.app.ctx.main;
+const sync = () => env.app.ctx.sync;
+const items = async (where = '1') => (await env.app.ctx.db.execute(`SELECT * FROM PeopleCalendar WHERE ${where} ORDER BY ItemCode`)).rows;
+const comms = async () => (await env.app.ctx.db.execute('SELECT * FROM CalendarCommunication ORDER BY ItemCommunicationID')).rows;
+const calls = (api = 'ProductBacklogItemGetESS') => env.server.controls.callsTo(api);
 const many = (n: number, extra: Partial<ItemSpec> = {}): ItemSpec[] =>
   Array.from({ length: n }, (_, i) => ({ to: EMPL, title: `Item ${i + 1}`, begin: `2024-05-${String((i % 28) + 1).padStart(2, '0')} 09:00:00`, ...extra }));
-const seed = (specs: ItemSpec[]) => addItems(server.db, 3117, specs);
-const reloadItems = () => main().getCalendarServiceData(undefined as never, app.ctx.state);
-const reloadComms = () => main().getCalendarCommunicationServiceData(undefined as never, app.ctx.state);
+const seed = (specs: ItemSpec[]) => addItems(env.server.db, 3117, specs);
+const reloadItems = () => main().getCalendarServiceData(undefined as never, env.app.ctx.state);
+const reloadComms = () => main().getCalendarCommunicationServiceData(undefined as never, env.app.ctx.state);
 /** Lets the pages a sync does not wait for arrive. */
 const settle = (api = 'ProductBacklogItemGetESS', pages: number) => waitFor(() => calls(api).length >= pages, 3000, `${pages} pages`);
 
@@ -40,7 +27,7 @@ describe('full reload of the items', () => {
   ])('$total items: pages $pages, every item once, one SyncDate', async ({ total, pages }) => {
     seed(many(total));
     // Rows of an earlier reload go; a server without items leaves the table empty.
-    await app.ctx.db.execute("INSERT INTO PeopleCalendar (Title, ItemCode, ItemID) VALUES ('old', 1, 1)");
+    await env.app.ctx.db.execute("INSERT INTO PeopleCalendar (Title, ItemCode, ItemID) VALUES ('old', 1, 1)");
     expect(await reloadItems()).toBe('stored');
     expect(calls().map((c) => c.form.PageNumber)).toEqual(pages);
     expect(calls().every((c) => c.form.RowsPerPage === '50' && c.query.ReadLanguage === 'EN' && c.query.PageNumber === undefined)).toBe(true);
@@ -52,7 +39,7 @@ describe('full reload of the items', () => {
 
   it('a page of 51 rows is stored and ends the paging', async () => {
     seed(many(60));
-    setItemPageSize(server.db, 51);
+    setItemPageSize(env.server.db, 51);
     await reloadItems();
     expect(calls()).toHaveLength(1);
     expect(await items()).toHaveLength(51);
@@ -66,9 +53,9 @@ describe('full reload of the items', () => {
   ] as const)('keeps the old rows when page %i fails (%s)', async (page, mode) => {
     const [first] = seed(many(70));
     await reloadItems();
-    changeItem(server.db, first!, { title: 'changed' });
+    changeItem(env.server.db, first!, { title: 'changed' });
     // callAPI tries once more: both attempts fail.
-    server.controls.failNext('ProductBacklogItemGetESS', mode, 2, page - 1);
+    env.server.controls.failNext('ProductBacklogItemGetESS', mode, 2, page - 1);
     expect(await reloadItems()).not.toBe('stored');
     const rows = await items();
     expect(rows).toHaveLength(70);
@@ -96,8 +83,8 @@ describe('full reload of the items', () => {
     seed(many(3));
     await reloadItems();
     await reloadComms();
-    app.ctx.state.CalendarHide = true;
-    clearCalendar(server.db);
+    env.app.ctx.state.CalendarHide = true;
+    clearCalendar(env.server.db);
     expect(await reloadItems()).toBe('skipped');
     expect(await reloadComms()).toBe('skipped');
     expect(await items()).toHaveLength(3);
@@ -138,8 +125,8 @@ describe('incremental item sync', () => {
     expect(calls()[0]!.query).toMatchObject({ ReadLanguage: 'EN', PageNumber: '1', RowsPerPage: '50' });
     expect(await items()).toHaveLength(2);
 
-    changeItem(server.db, b!, { title: 'B2', status: 'CLOSE' });
-    server.controls.reset();
+    changeItem(env.server.db, b!, { title: 'B2', status: 'CLOSE' });
+    env.server.controls.reset();
     await sync().SyncCalendar(1);
     expect(calls()[0]!.form).toEqual({ UpdateDate: ">'2024-05-03 14:07:09:000'" });
     const rows = await items();
@@ -150,7 +137,7 @@ describe('incremental item sync', () => {
   });
 
   it('builds the filter only from a stored change time of the expected form', async () => {
-    await app.ctx.db.batch([
+    await env.app.ctx.db.batch([
       { sql: "INSERT INTO PeopleCalendar (ItemCode, UpdateDate) VALUES (1, '2024-05-03 14:07:09:000')" },
       { sql: 'INSERT INTO PeopleCalendar (ItemCode, UpdateDate) VALUES (2, ?)', params: ["9999-12-31' OR '1'='1"] },
       { sql: "INSERT INTO PeopleCalendar (ItemCode, UpdateDate) VALUES (3, 'null')" },
@@ -160,8 +147,8 @@ describe('incremental item sync', () => {
     expect(calls()[0]!.form).toEqual({ UpdateDate: ">'2024-05-03 14:07:09:000'" });
     expect(calls()[0]!.query.ApiName).toBe('ProductBacklogItemGetESS');
 
-    await app.ctx.db.execute('DELETE FROM PeopleCalendar WHERE ItemCode = 1');
-    server.controls.reset();
+    await env.app.ctx.db.execute('DELETE FROM PeopleCalendar WHERE ItemCode = 1');
+    env.server.controls.reset();
     await sync().SyncCalendar(1);
     expect(calls()[0]!.form).toEqual({});
   });
@@ -175,15 +162,15 @@ describe('incremental item sync', () => {
     await expect.poll(async () => (await items()).length).toBe(120);
 
     seed(many(1, { title: 'new' }));
-    server.controls.reset();
-    server.controls.failNext('ProductBacklogItemGetESS', 'http500', 2);
+    env.server.controls.reset();
+    env.server.controls.failNext('ProductBacklogItemGetESS', 'http500', 2);
     await expect(sync().SyncCalendar(1)).rejects.toBeDefined();
     expect(await items()).toHaveLength(120);
   });
 
   it.each(['http500', 'nonJson', 'errorCode'] as const)('a first page answered %s rejects the sync and stores nothing', async (mode) => {
     seed(many(3));
-    server.controls.failNext('ProductBacklogItemGetESS', mode, 2);
+    env.server.controls.failNext('ProductBacklogItemGetESS', mode, 2);
     await expect(sync().SyncCalendar(1)).rejects.toBeDefined();
     await expect(sync().SyncCommunication(1)).resolves.toBeUndefined();
     expect(await items()).toHaveLength(0);
@@ -194,7 +181,7 @@ describe('incremental item sync', () => {
     { total: 60, pageSize: 51, pages: ['1'], stored: 51 },
   ])('$total changed items in pages of $pageSize: pages $pages, $stored rows, each once', async ({ total, pageSize, pages, stored }) => {
     seed(many(total));
-    setItemPageSize(server.db, pageSize);
+    setItemPageSize(env.server.db, pageSize);
     await sync().SyncCalendar(1);
     await settle(undefined, pages.length);
     // Time for a page too many to be asked.
@@ -219,11 +206,11 @@ describe('incremental item sync', () => {
 describe('communications', () => {
   it('the reload stores the server fields; the sync reads every page again and updates in place', async () => {
     const [item] = seed(many(1));
-    addCommunications(server.db, [
+    addCommunications(env.server.db, [
       { item: item!, author: 900, subject: 'Please confirm', at: '2024-05-03 09:07:02' },
       { item: item!, author: 900, subject: 'Withdrawn', deleted: true },
     ]);
-    addCommunications(server.db, Array.from({ length: 58 }, (_, i) => ({ item: item!, author: 900, subject: `c${i}` })));
+    addCommunications(env.server.db, Array.from({ length: 58 }, (_, i) => ({ item: item!, author: 900, subject: `c${i}` })));
     await reloadComms();
     const rows = await comms();
     expect(rows).toHaveLength(60);
@@ -234,7 +221,7 @@ describe('communications', () => {
       { PageNumber: '2', RowsPerPage: '50' },
     ]);
 
-    server.controls.reset();
+    env.server.controls.reset();
     await sync().SyncCommunication(1);
     await settle('ProductBacklogItemCommunicationGetESS', 2);
     await new Promise((r) => setTimeout(r, 100));

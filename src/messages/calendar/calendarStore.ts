@@ -13,7 +13,7 @@ import { apiPath, formBody } from '../../net/envelope';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
 import { downloadPages, MAX_PAGES, type DownloadOutcome } from '../../sync/download';
-import { localTimeText, syncBody, UPDATE_DATE_GLOB } from '../messageRows';
+import { localTimeText, newestStoredChange, syncBody } from '../messageRows';
 import { syncGate } from '../syncGate';
 import { CALENDAR_TABLE, COMMUNICATION_COLUMNS, COMMUNICATION_TABLE, communicationValues, ITEM_COLUMNS, itemValues } from './calendarRows';
 
@@ -84,13 +84,6 @@ export function calendarSyncPart(ctx: AppContext): CalendarSync {
     }
   }
 
-  /** The newest stored change of the expected form; odd or empty values never go into the filter. */
-  async function newestItemChange(): Promise<string | undefined> {
-    const res = await db.execute(`SELECT MAX(UpdateDate) AS newest FROM ${CALENDAR_TABLE} WHERE UpdateDate GLOB ?`, [UPDATE_DATE_GLOB]);
-    const v = res.rows[0]?.newest;
-    return typeof v === 'string' ? v : undefined;
-  }
-
   /**
    * One sync run of a table, in its turn with the table's reload and other syncs:
    * pages from `first` until one is not full, each page's rows stored before the
@@ -152,7 +145,7 @@ export function calendarSyncPart(ctx: AppContext): CalendarSync {
         page,
         // Every page of one run asks with the filter read for its first page.
         (p, body) => api.callAPI(apiPath(ITEM_OP, { ReadLanguage: language(), PageNumber: p, RowsPerPage: rowsPerPageOf(state) }), body),
-        async () => syncBody(await newestItemChange()),
+        async () => syncBody(await newestStoredChange(db, CALENDAR_TABLE)),
       ),
 
     insertCalendarDB: (row, syncDate) => gate.serial(CALENDAR_TABLE, () => upsert(ITEMS, row, syncDate)),

@@ -8,6 +8,7 @@ import type { ScreenController } from '../../core/screens';
 import { outboundOf } from '../../platform/outbound';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import type { TextTable } from '../../text/types';
+import { isOnline } from '../waits';
 import { readReport, reportLine, reportMail, type ReportRow } from './reportData';
 
 export const REPORT_PAGE = 15;
@@ -108,9 +109,9 @@ export class ReportCtrl implements ScreenController {
 
   /** Pull-to-refresh: downloads the report again, then shows the first page (at the latest after 10 s). */
   async doRefreshReport(): Promise<void> {
-    const { platform, main, api, state } = this.ctx;
+    const { main, api, state } = this.ctx;
     const done = () => this.state.refreshComplete?.();
-    if (!(await platform.network.isOnline().catch(() => false))) {
+    if (!(await isOnline(this.ctx))) {
       api.noInternetPopup();
       done();
       return;

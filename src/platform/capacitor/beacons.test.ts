@@ -73,6 +73,25 @@ describe('CapacitorBeacons', () => {
     expect(ble.calls).toContain('stopLEScan');
   });
 
+  it('leaves a region seen in range when its monitoring stops, and a restart sees it anew', async () => {
+    vi.useFakeTimers();
+    const port = new CapacitorBeacons();
+    const events: string[] = [];
+    port.onRegionEvent((e: RegionEvent) => events.push(`${e.kind} ${e.region.identifier}`));
+    const region = { identifier: '1', uuid: UUID };
+    await port.startMonitoring(region);
+    ble.onScan!({ manufacturerData: { '76': advert(UUID) } });
+    await port.stopMonitoring(region);
+    expect(events).toEqual(['enter 1', 'exit 1']);
+    await port.startMonitoring(region);
+    await vi.advanceTimersByTimeAsync(EXIT_AFTER_MS + 5000);
+    await port.requestState(region);
+    expect(events).toEqual(['enter 1', 'exit 1', 'state 1']);
+    await port.stopMonitoring(region);
+    // Never seen since the restart: nothing to leave.
+    expect(events).toEqual(['enter 1', 'exit 1', 'state 1']);
+  });
+
   it('switches Bluetooth on only through the system request', async () => {
     ble.enabled = false;
     const port = new CapacitorBeacons();

@@ -62,7 +62,8 @@ export class CapacitorBeacons implements BeaconPort {
   }
   async stopMonitoring(region: BeaconRegion): Promise<void> {
     this.regions.delete(region.identifier);
-    this.lastSeen.delete(region.identifier);
+    // Forgotten from now on: the region is left, so nobody goes on counting on it.
+    if (this.lastSeen.delete(region.identifier)) this.listener({ kind: 'exit', region });
     if (this.regions.size === 0 && this.scanning) {
       this.scanning = false;
       clearInterval(this.sweep);

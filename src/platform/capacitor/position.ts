@@ -47,7 +47,8 @@ export class CapacitorPosition implements PositionPort {
       return true;
     } catch (err) {
       const message = err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err);
-      if (/not enabled|disabled/i.test(message)) return false;
+      const code = String((err as { code?: unknown })?.code ?? '');
+      if (code === 'OS-PLUG-GLOC-0007' || /not enabled|disabled/i.test(message)) return false;
       throw err;
     }
   }

@@ -26,10 +26,21 @@ class LazyPopups implements PopupsPort {
   prompt(...args: Parameters<PopupsPort['prompt']>): ReturnType<PopupsPort['prompt']> {
     return this.popups().then((p) => p.prompt(...args));
   }
+
+  /**
+   * Fetches the popups' code once the first screen is up, so a browser that goes
+   * offline later can still say what failed (a screen that cannot load, a clocking kept to send).
+   */
+  warm(): Promise<void> {
+    return this.popups().then(
+      () => import('./overlays').then(() => undefined),
+      () => undefined,
+    ).catch(() => undefined);
+  }
 }
 
 export interface IonicUi extends UiPorts {
-  popups: PopupsPort;
+  popups: PopupsPort & { warm(): Promise<void> };
   loader: IonicLoader;
   nav: IonicNavigator;
 }

@@ -41,8 +41,24 @@ export class IonicNavigator implements NavigatorPort {
   private dropCache: () => void = () => {};
   private queue: Promise<void> = Promise.resolve();
   private arriving: { screen: string | undefined; done: () => void } | undefined;
+  // The jump (or back: any screen) this navigator is making, to tell it from a move made elsewhere.
+  private jumping: { screen: string | undefined } | undefined;
 
-  constructor(private readonly screens: NavScreens) {}
+  constructor(private readonly screens: NavScreens) {
+    // An address typed in the address bar is an entry the router never wrote (it has no state).
+    // Left to the router, Ionic takes it for a step back and shows a page of the stack, or none
+    // at all; it opens its screen as a tap does instead. Listening from before the router
+    // exists puts this first, so the router never hears of it.
+    if (typeof window === 'undefined') return;
+    window.addEventListener('popstate', (event) => {
+      const router = this.router;
+      if (event.state !== null || !router) return;
+      event.stopImmediatePropagation();
+      const typed = window.location.hash.replace(/^#/, '') || '/';
+      window.history.replaceState(router.options.history.state, '', `#${router.currentRoute.value.fullPath}`);
+      this.goTo(typed);
+    });
+  }
 
   /** Binds the router once the app exists; the ports are made before it. */
   attach(router: Router, nav: IonicNavManager, clearCache: () => void): void {
@@ -53,6 +69,14 @@ export class IonicNavigator implements NavigatorPort {
     nav.registerHistoryChangeListener(() => {
       const view = this.currentEntry()?.view;
       if (view && nav.getCurrentRouteInfo()?.tab !== view) nav.handleSetCurrentTab(view);
+    });
+    // A screen reached by the back button is arriving as well: a jump its controller asks for
+    // while it is built (a detail with nothing to show) waits until it is shown.
+    router.beforeEach((to) => {
+      const screen = to.meta.screen;
+      const own = this.jumping !== undefined && (this.jumping.screen === undefined || this.jumping.screen === screen);
+      this.jumping = undefined;
+      if (!own && typeof screen === 'string') this.queue = this.queue.then(this.arrival(screen));
     });
   }
 
@@ -65,7 +89,19 @@ export class IonicNavigator implements NavigatorPort {
     const entry = this.screens.byName(stateName);
     if (!entry) throw new Error(`No screen named ${stateName}`);
     this.bound();
-    this.queue = this.queue.then(() => this.open(entry, params));
+    this.queue = this.queue.then(() => this.open(entry, this.screens.url(entry.name, params)));
+  }
+
+  /** Opens the screen of an address as `go` does; an address of no screen opens the first one. */
+  goTo(address: string): void {
+    const { router } = this.bound();
+    const screen = router.resolve(address).meta.screen;
+    const entry = typeof screen === 'string' ? this.screens.byName(screen) : undefined;
+    if (!entry) {
+      this.go(this.screens.rootOf(undefined));
+      return;
+    }
+    this.queue = this.queue.then(() => this.open(entry, router.resolve(address).fullPath));
   }
 
   /** A screen's page reports it is shown; the next jump may go. */
@@ -86,22 +122,32 @@ export class IonicNavigator implements NavigatorPort {
     return this.queue;
   }
 
-  private open(entry: NavScreen, params?: Record<string, string>): Promise<void> {
+  private open(entry: NavScreen, url: string): Promise<void> {
     const { router, nav } = this.bound();
-    const url = this.screens.url(entry.name, params);
     // Opening the screen shown already is no navigation (and must not leave Ionic expecting one).
     if (router.currentRoute.value.fullPath === url) return Promise.resolve();
     const direction = this.currentEntry()?.view === entry.view ? 'forward' : 'none';
-    return new Promise<void>((resolve) => {
+    const arrived = this.arrival(entry.name);
+    this.jumping = { screen: entry.name };
+    nav.handleNavigate(url, 'push', direction, undefined, entry.view);
+    return arrived();
+  }
+
+  /**
+   * From now on `screen` (undefined: any screen) is awaited; the function returned settles
+   * once it is shown, or after SETTLE_MAX_MS.
+   */
+  private arrival(screen: string | undefined): () => Promise<void> {
+    const shown = new Promise<void>((resolve) => {
       const timer = setTimeout(() => done(), SETTLE_MAX_MS);
       const done = () => {
         clearTimeout(timer);
         if (this.arriving?.done === done) this.arriving = undefined;
         resolve();
       };
-      this.arriving = { screen: entry.name, done };
-      nav.handleNavigate(url, 'push', direction, undefined, entry.view);
+      this.arriving = { screen, done };
     });
+    return () => shown;
   }
 
   /**
@@ -116,17 +162,11 @@ export class IonicNavigator implements NavigatorPort {
   private goBack(): Promise<void> {
     const { nav } = this.bound();
     const root = this.screens.byName(this.screens.rootOf(this.currentEntry()?.view));
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => done(), SETTLE_MAX_MS);
-      const done = () => {
-        clearTimeout(timer);
-        if (this.arriving?.done === done) this.arriving = undefined;
-        resolve();
-      };
-      // Whichever screen the history gives back settles it.
-      this.arriving = { screen: undefined, done };
-      nav.handleNavigateBack(root ? this.screens.url(root.name) : undefined);
-    });
+    // Whichever screen the history gives back settles it.
+    const arrived = this.arrival(undefined);
+    this.jumping = { screen: undefined };
+    nav.handleNavigateBack(root ? this.screens.url(root.name) : undefined);
+    return arrived();
   }
 
   current(): string | undefined {

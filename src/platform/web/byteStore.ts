@@ -56,3 +56,34 @@ export class IndexedDbByteStore implements ByteStore {
     return this.conn;
   }
 }
+
+/** Resolves once this page holds the database `name`, which it then keeps until it goes; `onWait` when it must wait. */
+export type DatabaseLock = (name: string, onWait: () => void) => Promise<void>;
+
+/**
+ * The database as one browser-wide Web Lock. Each page writes the whole file, so two
+ * tabs writing it side by side would each overwrite the other's clockings: a second
+ * tab waits until the first is closed, then reads the file as that one left it.
+ */
+export function webDatabaseLock(locks: LockManager | undefined = globalThis.navigator?.locks): DatabaseLock {
+  return (name, onWait) => {
+    // No Web Locks (an old browser): one tab, as before.
+    if (!locks) return Promise.resolve();
+    const key = `database:${name}`;
+    return new Promise<void>((held, failed) => {
+      // The lock callback's promise never settles: the lock goes with the page.
+      const keep = () => {
+        held();
+        return new Promise<void>(() => undefined);
+      };
+      locks
+        .request(key, { ifAvailable: true }, (lock) => {
+          if (lock) return keep();
+          onWait();
+          locks.request(key, keep).catch(failed);
+          return undefined;
+        })
+        .catch(failed);
+    });
+  };
+}

@@ -24,18 +24,19 @@ function library(): MapsLibrary | undefined {
 }
 
 export class GoogleMapsJs implements MapPort {
-  constructor(private readonly load: () => void) {}
+  constructor(private readonly load: (onFailed: () => void) => void) {}
 
   private async ready(): Promise<MapsLibrary> {
     let lib = library();
     if (lib) return lib;
-    this.load();
-    for (let waited = 0; waited < WAIT_MS; waited += STEP_MS) {
+    let failed = false;
+    this.load(() => (failed = true));
+    for (let waited = 0; waited < WAIT_MS && !failed; waited += STEP_MS) {
       await new Promise((r) => setTimeout(r, STEP_MS));
       lib = library();
       if (lib) return lib;
     }
-    throw new Error('the maps library did not load');
+    throw new Error(failed ? 'the maps library could not be fetched' : 'the maps library did not load');
   }
 
   async show(host: HTMLElement, opts: MapOptions): Promise<MapView> {

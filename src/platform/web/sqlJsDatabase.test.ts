@@ -149,7 +149,7 @@ describe('the browser database over sql.js', () => {
     await first.persist();
 
     const store = new MemoryBytes();
-    const db = await new SqlJsDatabase(() => loadSqlJs(wasm), store).open('app.db', Promise.resolve(holder.saved.get('app.db')));
+    const db = await new SqlJsDatabase(() => loadSqlJs(wasm), store).open('app.db', {}, Promise.resolve(holder.saved.get('app.db')));
     expect((await db.run('SELECT v FROM t', [])).rows).toEqual([{ v: 'kept' }]);
     await db.run('INSERT INTO t VALUES (?)', ['more']);
     await db.persist();

@@ -1,8 +1,8 @@
 import type { Database as SqlJsHandle, SqlJsStatic } from 'sql.js';
-import { isReadStatement, sqlError, type DatabasePort, type SqlConnection, type SqlResult, type SqlValue } from '../ports';
-import type { ByteStore } from './byteStore';
+import { isReadStatement, sqlError, type DatabaseOpenOptions, type DatabasePort, type SqlConnection, type SqlResult, type SqlValue } from '../ports';
+import type { ByteStore, DatabaseLock } from './byteStore';
 
-export type { ByteStore } from './byteStore';
+export type { ByteStore, DatabaseLock } from './byteStore';
 
 /**
  * The sql.js glue, loaded on first use; `wasmUrl` must be the wasm of the same
@@ -36,16 +36,23 @@ export class SqlJsDatabase implements DatabasePort {
   constructor(
     private readonly engine: () => Promise<SqlJsStatic>,
     private readonly store: ByteStore,
+    private readonly lock?: DatabaseLock,
     private readonly fresh: () => Promise<Uint8Array | undefined> = async () => undefined,
   ) {}
 
   /**
    * `initial`: the bytes the file starts from (the stored file, or the fresh one),
-   * when their read has been started already.
+   * when the caller already holds the file's lock and has started their read.
    */
-  async open(name: string, initial?: Promise<Uint8Array | undefined>): Promise<SqlConnection> {
-    const start = initial ?? this.store.get(name).then((bytes) => bytes ?? this.fresh().catch(() => undefined));
-    const [SQL, bytes] = await Promise.all([this.engine(), start]);
+  async open(name: string, opts: DatabaseOpenOptions = {}, initial?: Promise<Uint8Array | undefined>): Promise<SqlConnection> {
+    const engine = this.engine();
+    let start = initial;
+    if (!start) {
+      // The file is read only once this page holds it, so it is the file as the last holder left it.
+      await this.lock?.(name, () => opts.onWait?.());
+      start = this.store.get(name).then((bytes) => bytes ?? this.fresh().catch(() => undefined));
+    }
+    const [SQL, bytes] = await Promise.all([engine, start]);
     return new SqlJsConnection(new SQL.Database(bytes), (b) => this.store.put(name, b));
   }
 }

@@ -104,6 +104,19 @@ describe('postAbsenceData against the local company server', () => {
     expect((await rows())[0]).toMatchObject({ StatusCode: 'SENT' });
   });
 
+  it('sends the older requests when the newest always gets HTTP 500', async () => {
+    const older = [await add({ Note: 'one' }), await add({ Note: 'two' })];
+    const newest = await add({ Note: 'three' });
+    server.controls.failNext('PeopleAbsenceRequestPostESS', 'http500', 100, 0, { AppAbsenceRequestID: String(newest) });
+    await run(undefined, '', true);
+    expect(storedRequests(server.db).map((s) => s.app_id).sort()).toEqual(older);
+    expect((await rows()).map((r) => [r.KAppAbsenseID, r.StatusCode])).toEqual([
+      [older[0], 'SENT'],
+      [older[1], 'SENT'],
+      [newest, 'TOSEND'],
+    ]);
+  });
+
   it('stores one request when a reply is lost and the row is sent again', async () => {
     const id = await add();
     server.controls.failNext('PeopleAbsenceRequestPostESS', 'dropReply', 2);

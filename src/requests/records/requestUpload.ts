@@ -6,12 +6,12 @@
 // cycle's run is silent.
 
 import type { AppContext } from '../../core/context';
-import { ApiCallError } from '../../net/apiService';
+import { isSignedIn } from '../../net/tokenService';
 import { apiPath, failureText, formBody, isEnvelope, isOk, replyCode, replyMessage, replyRow, replyUserMessage, type FormValue } from '../../net/envelope';
 import { isTrue, timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
-import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
+import { createUploadQueue, transportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
 import { escapeHtml } from '../../text/html';
 import { text } from '../../text/placeholders';
 import type { RequestRunScreen } from '../list/listHooks';
@@ -155,12 +155,13 @@ function requestQueue(ctx: AppContext): RequestQueue {
         reply = await api.callAPI(apiPath(wire.apiName), formBody(form));
       } catch (err) {
         log.debugLog('postAbsenceData() callAPI error: ', failureText(err));
-        // A 4xx is the server's refusal of this row; anything else may be the network.
-        if (err instanceof ApiCallError && err.kind === 'status' && err.status !== undefined && err.status < 500) {
+        // A 4xx refuses this row; a 5xx or a time-out fails it alone; anything else is the connection.
+        const lost = transportFailure(err, failureText(err));
+        if (!lost) {
           refusals.set(id, err);
           return { kind: 'refused', reply: err };
         }
-        throw new TransportFailure(failureText(err), err);
+        throw lost;
       }
       if (isEnvelope(reply) && isOk(reply) && positiveId(replyRow(reply)?.[wire.replyId])) {
         refusals.delete(id);
@@ -243,7 +244,7 @@ export function requestUploadOps(ctx: AppContext): MainServicesPart {
       }
       ctx.debug.log('postAbsenceData Start');
       globals.PostAbsenceDataLastRun = now;
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         // The resend cycle's run is silent; a screen's run asks for the sign-in.
         if (own) {
           ctx.main.LoaderHide(own);

@@ -128,6 +128,15 @@ describe('postNewActivityData against the local company server', () => {
     expect((await rows())[0]).toMatchObject({ KServerActivityID: stored[0]!.activity_id, EditFlag: 'False' });
   });
 
+  it('sends the other activities when the first one always gets HTTP 500', async () => {
+    const first = await addRow();
+    const others = [await addRow({ DescShort: 'second' }), await addRow({ DescShort: 'third' })];
+    server.controls.failNext('AnagActivityPost', 'http500', 100, 0, { APPActivityID: String(first) });
+    const run = await upload();
+    expect([run?.sent, run?.refused]).toEqual([others, []]);
+    expect((await rows()).map((r) => Number(r.KServerActivityID) > 0)).toEqual([false, true, true]);
+  });
+
   it('posts each pending activity once when the form and the resend cycle start at the same moment', async () => {
     for (let i = 0; i < 3; i++) await addRow({ DescShort: `a${i}` });
     installResendCycle(app.ctx, [timesheetFeature.resend!]);

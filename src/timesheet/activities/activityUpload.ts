@@ -6,12 +6,12 @@
 // time), which the server answers with the id it gave the first time.
 
 import type { AppContext } from '../../core/context';
-import { ApiCallError } from '../../net/apiService';
+import { isSignedIn } from '../../net/tokenService';
 import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../../net/envelope';
 import { isNumeric, timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
-import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
+import { createUploadQueue, transportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
 
 export type ActivityRow = Record<string, unknown>;
 
@@ -95,14 +95,15 @@ export function activityUploadQueue(ctx: AppContext): UploadQueue<number> {
   const { db, api, log, platform } = ctx;
   const deviceOffset = () => platform.clock.timezoneOffset(platform.clock.now());
 
-  /** One call; a 4xx is the server's refusal, anything else without an answer may be the network. */
+  /** One call; a 4xx is the server's refusal, a 5xx or a time-out fails this row alone, anything else is the connection. */
   async function call(apiName: string, form: Record<string, FormValue>): Promise<{ reply: unknown } | { refused: unknown }> {
     try {
       return { reply: await api.callAPI(apiPath(apiName), formBody(form)) };
     } catch (err) {
       log.debugLog(`${apiName} callAPI error: `, failureText(err));
-      if (err instanceof ApiCallError && err.kind === 'status' && err.status !== undefined && err.status < 500) return { refused: err };
-      throw new TransportFailure(failureText(err), err);
+      const lost = transportFailure(err, failureText(err));
+      if (!lost) return { refused: err };
+      throw lost;
     }
   }
 
@@ -189,7 +190,7 @@ export function activityUploadOps(ctx: AppContext): MainServicesPart {
      * a run that had an acceptance, the employee's activities are downloaded once.
      */
     async postNewActivityData(screen?: ScreenState): Promise<UploadRun<number> | undefined> {
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         ui.nav.go('tab.setting');
         return undefined;
       }

@@ -106,6 +106,11 @@ describe('the client picker', () => {
       expect(ctrl.waiting).toBe(false);
       expect(app.ctx.store.str('clientLoaded')).toBe('true');
       expect(app.loader.pageVisible).toBe(false);
+      // The fallback is off too: 10 s later it must not hide a busy image another screen shows.
+      app.ctx.api.showAjaxLoader();
+      vi.advanceTimersByTime(WAIT_FALLBACK_MS);
+      await flush();
+      expect(app.loader.pageVisible).toBe(true);
       ctrl.dispose();
       expect(vi.getTimerCount()).toBe(0);
     });

@@ -68,6 +68,17 @@ describe('postTimesheetData against the local company server', () => {
     expect(env.server.controls.callsTo('PeopleWorkGetESS')).toHaveLength(0);
   });
 
+  it('sends the other rows when the first one always gets HTTP 500, and that one on a later run', async () => {
+    const first = await add(1);
+    const others = [await add(2), await add(3)];
+    env.server.controls.failNext('PeopleWorkPostESS', 'http500', 100, 0, { AppPeopleWorkID: String(first) });
+    const run = await env.app.ctx.main.postTimesheetData(undefined, '', true);
+    expect([run?.sent, run?.unanswered, run?.stopped]).toEqual([others, [first], undefined]);
+    expect(storedWork(env.server.db).map((s) => s.app_work_id)).toEqual(others);
+    env.server.controls.reset();
+    expect((await env.app.ctx.main.postTimesheetData(undefined, '', true))?.sent).toEqual([first]);
+  });
+
   it('stores one row on the server when the reply is lost and the row is sent again', async () => {
     const id = await add(1, { Note: 'lost reply' });
     env.server.controls.failNext('PeopleWorkPostESS', 'dropReply', 2);

@@ -4,14 +4,14 @@
 // reply that carries one, and only while it is still unsent.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import type { Row } from '../../core/serviceTypes';
-import { ApiCallError } from '../../net/apiService';
 import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../../net/envelope';
 import { timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
 import type { ScreenState } from '../../services/screenState';
 import { text } from '../../text/placeholders';
-import { createUploadQueue, TransportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
+import { createUploadQueue, transportFailure, type PostOutcome, type UploadQueue, type UploadRun } from '../../sync/uploadRoad';
 import { warnSignInNeeded } from './warnings';
 import { uploadDateText } from './workDay';
 
@@ -83,8 +83,10 @@ export function timesheetUploadQueue(ctx: AppContext): UploadQueue<number> {
         reply = await api.callAPI(apiPath('PeopleWorkPostESS'), formBody(form));
       } catch (err) {
         log.debugLog('PeopleWorkPostESS callAPI error: ', failureText(err));
-        if (err instanceof ApiCallError && err.kind === 'status' && err.status !== undefined && err.status < 500) return { kind: 'refused', reply: err };
-        throw new TransportFailure(failureText(err), err);
+        // A 4xx refuses this row; a 5xx or a time-out fails it alone; anything else is the connection.
+        const lost = transportFailure(err, failureText(err));
+        if (!lost) return { kind: 'refused', reply: err };
+        throw lost;
       }
       if (isOk(reply) && positiveInt(replyRow(reply)?.PeopleWorkID)) return { kind: 'ok', reply };
       const status = (reply as { MORVANTIS_TABLE_DATA?: { MORVANTIS_ERROR_MESSAGE?: unknown } })?.MORVANTIS_TABLE_DATA?.MORVANTIS_ERROR_MESSAGE;
@@ -105,7 +107,7 @@ export function timesheetUploadOps(ctx: AppContext): MainServicesPart {
   const { db, store, ui, log } = ctx;
 
   async function postTimesheetData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<UploadRun<number> | undefined> {
-    if (store.str('sessionAuthCode') === '') {
+    if (!isSignedIn(store)) {
       ui.nav.go('tab.setting');
       return undefined;
     }
@@ -137,7 +139,7 @@ export function timesheetUploadOps(ctx: AppContext): MainServicesPart {
     postTimesheetData,
     async getTimesheetData(screen) {
       ctx.main.LoaderShow(screen);
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         ctx.main.LoaderHide(screen);
         warnSignInNeeded(ctx, true);
         return undefined;

@@ -65,7 +65,9 @@ export abstract class AttributePickerCtrl implements ScreenController {
     this.poll = platform.clock.setInterval(() => {
       if (!isSet(store.get(this.kind.data))) return;
       platform.clock.clearInterval(this.poll);
+      platform.clock.clearTimeout(this.fallback);
       this.poll = undefined;
+      this.fallback = undefined;
       void this.list();
       api.hideAjaxLoader();
       store.set(this.kind.loaded, 'true');
