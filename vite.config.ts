@@ -4,6 +4,10 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicComponentsTreeShaking } from './src/platform/ionic/treeShaking.ts';
 import { quietWarnings } from './scripts/buildWarnings.ts';
+import { startHtml } from './scripts/startHtml.ts';
+import { freshDatabase } from './scripts/freshDatabase.ts';
+import { keptMarker } from './src/core/localStore.ts';
+import { STORAGE_PREFIX } from './src/platform/web/services.ts';
 
 const require = createRequire(import.meta.url);
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -28,7 +32,16 @@ function sqlWasm(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), sqlWasm(), ionicComponentsTreeShaking(), quietWarnings()],
+  plugins: [
+    vue(),
+    sqlWasm(),
+    freshDatabase(),
+    ionicComponentsTreeShaking(),
+    quietWarnings(),
+    // A signed-in start opens on the clocking screen: its page, its controller and the clocking
+    // operations the screen waits for are fetched from the page's head.
+    startHtml({ firstModule: ['src/clocking/templates/tab-stamp.vue', 'src/clocking/screens/StampEntryCtrl.ts', 'src/clocking/clockingPart.ts'], signedInKey: STORAGE_PREFIX + keptMarker('sessionAuthCode'), signedInValue: 'value' }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

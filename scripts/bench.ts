@@ -2,8 +2,9 @@
 //
 // Both are built for production and served from loopback; each run opens a fresh
 // headless Chromium page. Cold start: a fresh install (empty browser storage) until
-// the settings screen shows; warm start: a signed-in user reloading the app until
-// the first module's screen shows. Both at full speed and with the CPU slowed 4x.
+// the settings screen shows; warm start: a signed-in user opening the app again (a
+// new page of the same browser context) until the first module's screen shows. Each
+// page marks the moment its screen is shown itself. At full speed and CPU slowed 4x.
 // First-screen size: the JavaScript and CSS the cold start fetched until the screen
 // showed, and with what the start fetched in the second after (the database engine).
 // Then the rows of the downloads, the clockings, the badge QR code, the clocking
@@ -31,11 +32,13 @@ const THROTTLE = 4;
 interface Target {
   name: string;
   url: string;
-  /** The element whose showing ends the cold start (fresh install). */
-  coldSelector: string;
-  /** ... and the warm start (signed-in reload). */
-  warmSelector: string;
-  /** Makes the first visit a signed-in one; the browser storage keeps it for the reload. */
+  /** The performance mark the page sets when the cold start's screen is on view (fresh install). */
+  coldMark: string;
+  /** ... and the warm start's (signed in, a new page of the same context). */
+  warmMark: string;
+  /** A mark the cold start sets after its screen: the time from the screen to it is reported too. */
+  readyMark?: string;
+  /** Makes the first visit a signed-in one; the browser storage keeps it for the warm start. */
   signIn?: (page: Page) => Promise<string>;
 }
 
@@ -44,39 +47,45 @@ function build(args: string[], env: Record<string, string>): void {
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
-/** Records in the page the moment the selector's element is first on screen. */
-function watchFor(selector: string): () => void {
-  return new Function(`
-    const sel = ${JSON.stringify(selector)};
-    const seen = () => {
-      const el = document.querySelector(sel);
-      if (!el) return false;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) return false;
-      for (let e = el; e; e = e.parentElement) {
-        const s = getComputedStyle(e);
-        if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return false;
-        if (e.classList.contains('ion-page-invisible') || e.classList.contains('ion-page-hidden')) return false;
-      }
-      return true;
-    };
-    const tick = () => (seen() ? (window.__shownAt = performance.now()) : requestAnimationFrame(tick));
-    requestAnimationFrame(tick);
-  `) as () => void;
+/**
+ * The time (ms from the navigation's start) at which the page marked itself shown.
+ * Both apps set the mark themselves when their page is on view: entered (Ionic's
+ * did-enter) and every Ionic element drawn, in the frame that shows them. The bench
+ * adds no script to the page's start and reads the mark once it exists.
+ */
+function shownAt(page: Page, mark: string, timeout = 60_000): Promise<number> {
+  // A string, not a function: the bench's own compiler would add helpers the page lacks.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const name = ${JSON.stringify(mark)};
+    const now = performance.getEntriesByName(name, 'mark')[0];
+    if (now) return resolve(now.startTime);
+    const timer = setTimeout(() => reject(new Error('no "' + name + '" mark within ${timeout} ms')), ${timeout});
+    new PerformanceObserver((list, obs) => {
+      const e = list.getEntriesByName(name)[0];
+      if (!e) return;
+      obs.disconnect();
+      clearTimeout(timer);
+      resolve(e.startTime);
+    }).observe({ type: 'mark' });
+  })`) as Promise<number>;
 }
 
-async function timedLoad(context: BrowserContext, url: string, selector: string, reuse?: Page): Promise<{ ms: number; page: Page }> {
-  const page = reuse ?? (await context.newPage());
+/**
+ * One timed start in a new page of the context, at the current CPU rate. A warm
+ * start is a new page of a context the app already ran in (its storage kept), the
+ * old page closed before: a phone's warm start pays no unload of an earlier page.
+ */
+async function timedLoad(context: BrowserContext, url: string, mark: string, thenMark?: string): Promise<{ ms: number; then?: number; page: Page }> {
+  const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: currentRate });
-  await page.addInitScript(watchFor(selector));
-  if (reuse) await page.reload();
-  else await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000, polling: 50 });
-  const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  await page.goto(url);
+  const ms = await shownAt(page, mark);
+  // A later mark of the same start (the database ready), at the same CPU rate.
+  const then = thenMark ? (await shownAt(page, thenMark)) - ms : undefined;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return { ms, page };
+  return { ms, then, page };
 }
 
 let currentRate = 1;
@@ -107,16 +116,12 @@ async function firstScreenSizes(browser: Awaited<ReturnType<typeof launchBrowser
     const kind = type === 'script' || /\.m?js(\?|$)/.test(url) ? 'js' : type === 'stylesheet' || /\.css(\?|$)/.test(url) ? 'css' : undefined;
     if (kind) bodies.push(res.body().then((body) => ({ url, kind, body }), () => undefined));
   });
-  await page.addInitScript(watchFor(t.coldSelector));
   await page.goto(t.url);
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000 });
+  const at = await shownAt(page, t.coldMark);
   // Chunks asked for right after the screen shows belong to its start as well.
   await page.waitForTimeout(1000);
   const beforeShown = new Set(
-    await page.evaluate(() => {
-      const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
-      return performance.getEntriesByType('resource').filter((e) => e.startTime <= shownAt).map((e) => e.name);
-    }),
+    await page.evaluate((shown) => performance.getEntriesByType('resource').filter((e) => e.startTime <= shown).map((e) => e.name), at),
   );
   const got = (await Promise.all(bodies)).filter((b) => b !== undefined);
   await context.close();
@@ -136,37 +141,61 @@ async function firstScreenSizes(browser: Awaited<ReturnType<typeof launchBrowser
 }
 
 /**
+ * The targets in the order of run `i`: the first of each pair of starts runs a
+ * little faster than the second (the browser is still tearing the last context
+ * down), so each target goes first in every other run.
+ */
+const turn = <T>(targets: readonly T[], i: number): readonly T[] => (i % 2 ? [...targets].reverse() : targets);
+
+/** Closes a start's context and lets the browser finish with it before the next start. */
+async function closeContext(context: BrowserContext): Promise<void> {
+  await context.close();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+/**
  * Cold and warm starts of both apps at one CPU rate, taken in turns (blank, app,
- * blank, app, ...), so that a change in the machine's load falls on both alike.
+ * app, blank, ...), so that a change in the machine's load falls on both alike.
  */
 async function startTimes(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   targets: readonly Target[],
   rate: number,
-): Promise<Map<string, { cold: number; warm: number; note?: string }>> {
+): Promise<Map<string, { cold: number; warm: number; ready?: number; note?: string }>> {
   currentRate = rate;
   const cold = new Map(targets.map((t) => [t.name, [] as number[]]));
+  const ready = new Map(targets.map((t) => [t.name, [] as number[]]));
   const warm = new Map(targets.map((t) => [t.name, [] as number[]]));
   const notes = new Map<string, string>();
   for (let i = 0; i < RUNS; i++) {
-    for (const t of targets) {
+    for (const t of turn(targets, i)) {
       const context = await browser.newContext();
-      cold.get(t.name)!.push((await timedLoad(context, t.url, t.coldSelector)).ms);
-      await context.close();
+      const r = await timedLoad(context, t.url, t.coldMark, t.readyMark);
+      cold.get(t.name)!.push(r.ms);
+      if (r.then !== undefined) ready.get(t.name)!.push(r.then);
+      await closeContext(context);
     }
   }
   for (let i = 0; i < RUNS; i++) {
-    for (const t of targets) {
+    for (const t of turn(targets, i)) {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(t.url);
-      await page.waitForSelector(t.coldSelector, { timeout: 60_000 });
+      await shownAt(page, t.coldMark);
       if (t.signIn) notes.set(t.name, await t.signIn(page));
-      warm.get(t.name)!.push((await timedLoad(context, t.url, t.warmSelector, page)).ms);
-      await context.close();
+      // What the app wrote is on disk before its page goes; then the old page is gone before the new one starts.
+      await page.waitForTimeout(300);
+      await page.close();
+      warm.get(t.name)!.push((await timedLoad(context, t.url, t.warmMark)).ms);
+      await closeContext(context);
     }
   }
-  return new Map(targets.map((t) => [t.name, { cold: median(cold.get(t.name)!), warm: median(warm.get(t.name)!), note: notes.get(t.name) }]));
+  return new Map(
+    targets.map((t) => {
+      const r = ready.get(t.name)!;
+      return [t.name, { cold: median(cold.get(t.name)!), warm: median(warm.get(t.name)!), ready: r.length ? median(r) : undefined, note: notes.get(t.name) }];
+    }),
+  );
 }
 
 const shownScreen = (name: string) => `[data-screen="${name}"]:not(.ion-page-hidden)`;
@@ -217,19 +246,20 @@ async function main(): Promise<void> {
     const app: Target = {
       name: 'app',
       url: appSite.url,
-      coldSelector: `${shownScreen('tab.setting')} ion-content`,
-      warmSelector: `${shownScreen('tab.stamp')} ion-content`,
+      coldMark: 'shown:tab.setting',
+      warmMark: 'shown:tab.stamp',
+      readyMark: 'database-ready',
       signIn: signInDemo,
     };
-    const blank: Target = { name: 'blank', url: blankSite.url, coldSelector: '[data-test="blank-content"]', warmSelector: '[data-test="blank-content"]' };
+    const blank: Target = { name: 'blank', url: blankSite.url, coldMark: 'shown:tab1', warmMark: 'shown:tab1' };
 
-    const results: Record<string, { cold1: number; cold4: number; warm1: number; warm4: number; sizes: Sizes; note?: string }> = {};
+    const results: Record<string, { cold1: number; cold4: number; warm1: number; warm4: number; ready4?: number; sizes: Sizes; note?: string }> = {};
     const normal = await startTimes(browser, [blank, app], 1);
     const slow = await startTimes(browser, [blank, app], THROTTLE);
     for (const t of [blank, app]) {
       const n = normal.get(t.name)!;
       const s = slow.get(t.name)!;
-      results[t.name] = { cold1: n.cold, cold4: s.cold, warm1: n.warm, warm4: s.warm, sizes: await firstScreenSizes(browser, t), note: n.note };
+      results[t.name] = { cold1: n.cold, cold4: s.cold, warm1: n.warm, warm4: s.warm, ready4: s.ready, sizes: await firstScreenSizes(browser, t), note: n.note };
     }
     const a = results.app!;
     const b = results.blank!;
@@ -238,9 +268,10 @@ async function main(): Promise<void> {
     const sizeRow = (label: string, key: SizeKey, target = ''): string[] => [label, kb(a.sizes[key]), kb(b.sizes[key]), ratio(a.sizes[key], b.sizes[key]), target];
     const rows: string[][] = [
       timeRow('cold start to settings, CPU 1x', 'cold1'),
-      timeRow(`cold start to settings, CPU ${THROTTLE}x`, 'cold4', '<= 1.30x'),
+      timeRow(`cold start to settings, CPU ${THROTTLE}x`, 'cold4', '<= 1.00x'),
       timeRow('warm start to first module, CPU 1x', 'warm1'),
-      timeRow(`warm start to first module, CPU ${THROTTLE}x`, 'warm4'),
+      timeRow(`warm start to first module, CPU ${THROTTLE}x`, 'warm4', '<= 1.00x'),
+      [`fresh install: settings shown -> database ready, CPU ${THROTTLE}x`, a.ready4 === undefined ? '-' : `${a.ready4.toFixed(0)} ms`, '-', '-', '<= 300 ms'],
       sizeRow('first-screen JS until shown, raw', 'jsRawShown'),
       sizeRow('first-screen JS until shown, gzip', 'jsGzipShown', '<= 0.60x'),
       sizeRow('  with what the start loads in the next second, raw', 'jsRaw'),
@@ -251,7 +282,10 @@ async function main(): Promise<void> {
     const head = ['start-up (median of ' + RUNS + ')', 'app', 'blank Ionic', 'app/blank', 'target'];
     printTable(head, rows, (i) => i > 0);
     console.log('');
-    console.log(`Warm start: ${a.note ?? 'no sign-in'}, then a reload.`);
+    console.log(`Warm start: ${a.note ?? 'no sign-in'}, then a new page of the same browser context.`);
+    console.log('Shown: the mark each page sets itself when its screen is on view; no script of the bench runs in the start.');
+    // BENCH_ONLY=start: the start-up rows alone, for checking a start-up change.
+    if (process.env.BENCH_ONLY === 'start') return;
     const downloads = await benchDownloads({ dist: APP_OUT });
     const dHead = ['downloads (the paged road, one store)', 'where', 'time', 'detail'];
     const dRows = downloads.map((r) => [r.name, r.where, Number.isFinite(r.value) ? `${r.value.toFixed(0)} ms` : '-', r.detail]);

@@ -216,6 +216,7 @@ export class SettingCtrl implements ScreenController {
       await this.fillFromAccount(refresh);
     }
 
+    await store.secrets();
     state.session = store.str('sessionAuthCode');
     state.UserLogged = state.session !== '';
     ctx.state.UserLogged = state.UserLogged;

@@ -275,6 +275,7 @@ export function signInOps(
 
   async function snapshot(): Promise<SignInSnapshot> {
     const keys: Record<string, string | undefined> = {};
+    await store.secrets();
     for (const k of [...LOGIN_KEYS, ...TOKEN_KEYS]) keys[k] = store.get(k);
     return { keys, password: await secure.get('serverPassword').catch(() => null) };
   }
@@ -454,6 +455,7 @@ export function signInOps(
     const previous = before.get(screen);
     before.delete(screen);
     main.LoaderHide(screen);
+    await store.secrets();
     screen.session = store.str('sessionAuthCode');
     const history = historyLength(screen.setting?.maxHistory);
     if (history !== undefined) store.set('maxHistory', history);

@@ -136,6 +136,8 @@ export function startApp(ctx: AppContext, maps: { load: (key: string, settled: (
 
   run.database = openDatabase(ctx).then(async (outcome) => {
     if (outcome) await rewriteAccountRowAddress(ctx);
+    // For the start-up figures: from here the user can sign in.
+    performance.mark('database-ready');
     return outcome;
   });
   ctx.dbReady = run.database;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,6 +12,7 @@ import { createNodePlatform } from '../platform/node';
 import type { FakeDeviceInfo } from '../platform/fake/memory';
 import fresh from './freshSchema.fixture.json';
 import { DB_NAME } from './migrate';
+import { freshDatabaseBytes } from '../../scripts/freshDatabaseBytes';
 
 type ColumnInfo = { name: string; type: string; dflt_value: string | null };
 const declared = fresh as unknown as Record<string, { count: number; cols: [string, string, string | null][] }>;
@@ -100,6 +101,35 @@ describe('fresh install', () => {
     expect(after.rows('SELECT * FROM PeopleUser')).toEqual(snapshot.users);
     expect(ctx.debug.entries).toEqual(expect.arrayContaining(['TABLES already created', 'Fields ALREADY ADDED', 'AnagCausal Fields ALREADY ADDED']));
     after.close();
+  });
+});
+
+describe('fresh install from the database built with the app', () => {
+  it('holds the same schema as the schema steps build, and a first start only adds its account row', async () => {
+    await start({ languageTag: 'it-IT' });
+    const built = inspect();
+    const schemaOf = (db: ReturnType<typeof inspect>) => db.rows("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name");
+    const byStatements = { schema: schemaOf(built), columns: built.columns };
+    built.close();
+    rmSync(join(dir, DB_NAME));
+
+    writeFileSync(join(dir, DB_NAME), await freshDatabaseBytes());
+    const shipped = inspect();
+    expect({ schema: schemaOf(shipped), columns: shipped.columns }).toEqual(byStatements);
+    expect(shipped.rows('SELECT * FROM PeopleUser')).toEqual([]);
+    expect(shipped.rows('SELECT * FROM sqlite_sequence')).toEqual([]);
+    shipped.close();
+
+    const ctx = await start({ languageTag: 'it-IT' });
+    const db = inspect();
+    expect(db.rows('SELECT KUserName, ServerAddress, ClientID, Language FROM PeopleUser')).toEqual([{ KUserName: '', ServerAddress: 'VN/3117', ClientID: 5, Language: 'IT' }]);
+    expect(db.rows("SELECT seq FROM sqlite_sequence WHERE name = 'PeopleUser'")).toEqual([{ seq: 1 }]);
+    expect(ctx.debug.entries).toEqual(expect.arrayContaining(['TABLES already created', 'Fields ALREADY ADDED', 'AnagCausal Fields ALREADY ADDED']));
+    expect(ctx.debug.entries.join('\n')).not.toContain('Creating New TABLES');
+    // As on a fresh install built statement by statement: the task column was never added by this start.
+    expect(ctx.globals.IsActivityTaskLoad).toBe(false);
+    expect(ctx.store.get('sessionlanguage')).toBe('IT');
+    db.close();
   });
 });
 

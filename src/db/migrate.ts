@@ -1,6 +1,7 @@
 import type { LocalStore } from '../core/localStore';
 import type { ClockPort } from '../platform/ports';
 import type { SqlQueue } from './queue';
+import { afterFirstScreen } from '../platform/web/firstScreen';
 
 /** The one database file. */
 export const DB_NAME = 'SelmaroSelmaro.db';
@@ -29,7 +30,8 @@ export interface SchemaOutcome {
  */
 export function runSchemaSteps(db: SqlQueue, deps: SchemaDeps): Promise<SchemaOutcome> {
   // The place in the queue is taken now; the steps and the table definitions load
-  // while the database engine does, after the first screen.
+  // beside the database engine, once the first screen is up.
+  void afterFirstScreen().then(() => import('./schemaSteps').catch(() => undefined));
   return db.exclusive(async (run) => (await import('./schemaSteps')).schemaSteps(run, deps));
 }
 

@@ -64,6 +64,7 @@ export function createApiService(deps: ApiDeps, opts: ApiOptions = {}): ApiServi
   async function attempt(path: string, body: string, ms: number): Promise<Attempt> {
     const server = store.str('serverAddress');
     if (!server) throw new ApiCallError('start', 'no server address stored');
+    await store.secrets();
     const url = `${server}${path}&AuthToken=${encodeURIComponent(store.str('sessionAuthCode'))}`;
     let res;
     try {

@@ -53,7 +53,7 @@ export function isSignInLocked(store: LocalStore): boolean {
 
 /** Somebody is signed in: a token was granted and has not been dropped since. */
 export function isSignedIn(store: LocalStore): boolean {
-  return store.str('sessionAuthCode') !== '';
+  return store.filled('sessionAuthCode');
 }
 
 /** Lifts the wrong-sign-in lock; the sign-in calls this before it asks for its token. */
@@ -118,7 +118,7 @@ export function createTokenService(deps: TokenDeps, opts: TokenOptions = {}): To
       return true;
     }
     // Nothing to hand out (never granted, or signed out).
-    if (store.str('sessionAuthCode') === '') return true;
+    if (!isSignedIn(store)) return true;
     const minutes = store.get('tokenTimeout');
     const start = store.get('tokenStartTime');
     if (!minutes || !start) return true;

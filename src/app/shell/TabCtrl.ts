@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context';
 import type { ScreenController, ScreenName } from '../../core/screens';
 import { inBackground } from '../../core/operations';
 import { failureText } from '../../net/envelope';
+import { isSignedIn } from '../../net/tokenService';
 import { TAB_RESETS } from '../features';
 import { createScreenState, type ScreenState } from '../../services/screenState';
 import { isTrue } from '../../services/filters';
@@ -75,7 +76,7 @@ export class TabCtrl implements ScreenController {
   }
 
   isUserLogged(): boolean {
-    return this.ctx.store.str('sessionAuthCode') !== '';
+    return isSignedIn(this.ctx.store);
   }
 
   /**
@@ -290,6 +291,6 @@ export class TabCtrl implements ScreenController {
 }
 
 /** No sign-in ever happened on this phone: there is no account to read. */
-export function isNeverSignedIn(store: { get(key: string): string | undefined }): boolean {
-  return store.get('serverAddress') === undefined && store.get('sessionAuthCode') === undefined;
+export function isNeverSignedIn(store: { has(key: string): boolean }): boolean {
+  return !store.has('serverAddress') && !store.has('sessionAuthCode');
 }

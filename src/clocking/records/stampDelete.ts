@@ -4,6 +4,7 @@
 // clocking again.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import { apiPath, failureText, formBody, isEnvelope, isOk, replyUserMessage } from '../../net/envelope';
 import { timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
@@ -33,7 +34,7 @@ export function stampDeleteOps(ctx: AppContext): MainServicesPart {
   return {
     async deleteStampData(_screen, appIdArg) {
       const appId = Number(appIdArg);
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         const lang = ctx.state.language;
         void ui.popups
           .alert({ title: text(lang, 'warning'), message: text(lang, 'Loginrequiredtocontinue'), buttons: ['OK'] })

@@ -5,6 +5,7 @@
 // by its app id and insert time, anything else is inserted.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import { apiPath, failureText, isEnvelope, isOk, replyRows } from '../../net/envelope';
 import { DateYMDHMSToTimestamp, isNumeric, timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
@@ -199,7 +200,7 @@ export function stampDownloadOps(ctx: AppContext): MainServicesPart {
   return {
     async getStampData(screen) {
       ctx.main.LoaderShow(screen);
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         ctx.main.LoaderHide(screen);
         loginRequired();
         return undefined;
@@ -210,7 +211,7 @@ export function stampDownloadOps(ctx: AppContext): MainServicesPart {
     async getServerStampData(screenArg) {
       const screen = screenArg ?? undefined;
       const sum: DownloadSummary = { pages: 0, received: 0, accepted: 0, inserted: 0, updated: 0, pending: 0 };
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         ctx.main.LoaderHide(screen);
         loginRequired();
         return { ...sum, stopped: 'signedOut' };

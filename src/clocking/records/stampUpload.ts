@@ -4,6 +4,7 @@
 // that carries one, and keeps its edit mark when it changed during its post.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../../net/envelope';
 import { isBlankString, isNumeric, timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
@@ -186,7 +187,7 @@ export function stampUploadOps(ctx: AppContext): MainServicesPart {
   const { db, store, ui } = ctx;
   return {
     async postStampData(screen?: ScreenState | null, syncMark?: unknown): Promise<UploadRun<number> | undefined> {
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         ui.nav.go('tab.setting');
         return undefined;
       }

@@ -1,18 +1,7 @@
 // Vue components for the Ionic elements only lazily loaded pages use. From @ionic/vue
 // they would sit in the first screen's chunk with @ionic/vue itself; imported from
 // here they come with the pages that import them.
-import {
-  defineComponent,
-  h,
-  onMounted,
-  ref,
-  shallowRef,
-  type AllowedComponentProps,
-  type ComponentCustomProps,
-  type DefineSetupFnComponent,
-  type ShallowRef,
-  type VNodeProps,
-} from 'vue';
+import { defineComponent, h, onMounted, ref, shallowRef } from 'vue';
 import type { JSX } from '@ionic/core';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -24,55 +13,9 @@ import { defineCustomElement as defineNote } from '@ionic/core/components/ion-no
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { element, elementProps, propsOf, UNSET, type ElementComponent } from './elementWrapper';
 
-type ElementComponent<P> = DefineSetupFnComponent<P & VNodeProps & AllowedComponentProps & ComponentCustomProps>;
-
-/** A prop the parent did not bind: the element keeps its own default. */
-const UNSET = Symbol('unset');
-
-const propsOf = (names: readonly string[]): Record<string, { default: unknown }> => Object.fromEntries(names.map((n) => [n, { default: UNSET }]));
-
-/**
- * The element's props, listeners and attributes for one render. Props are set as
- * DOM properties (a false stays false); `on:name` makes Vue listen to the exact,
- * camelCase event name Ionic dispatches rather than its hyphenated form. Classes
- * the element gave itself (hydrated, the mode) are kept when the parent's change.
- */
-function elementProps(
-  props: Record<string, unknown>,
-  attrs: Record<string, unknown>,
-  el: ShallowRef<HTMLElement | undefined>,
-  given: Set<string>,
-): Record<string, unknown> {
-  const out: Record<string, unknown> = { ref: el };
-  for (const [key, value] of Object.entries(attrs)) {
-    if (key === 'class') continue;
-    if (/^on[A-Z]/.test(key)) out[`on:${key[2].toLowerCase()}${key.slice(3)}`] = value;
-    else out[key] = value;
-  }
-  for (const [key, value] of Object.entries(props)) {
-    if (value !== UNSET) out[`.${key}`] = value;
-  }
-  const parent = typeof attrs.class === 'string' ? attrs.class.split(/\s+/).filter(Boolean) : [];
-  for (const c of parent) given.add(c);
-  const own = el.value ? Array.from(el.value.classList).filter((c) => !given.has(c)) : [];
-  out.class = [...own, ...parent].join(' ') || undefined;
-  return out;
-}
-
-function element<P>(tag: string, define: () => void, props: readonly string[]): ElementComponent<P> {
-  return defineComponent({
-    name: tag,
-    inheritAttrs: false,
-    props: propsOf(props),
-    setup(p, { attrs, slots }) {
-      define();
-      const el = shallowRef<HTMLElement>();
-      const given = new Set<string>();
-      return () => h(tag, elementProps(p, attrs, el, given), slots.default?.());
-    },
-  }) as unknown as ElementComponent<P>;
-}
+export { IonItem } from './item';
 
 export const IonFooter = /* @__PURE__ */ element<JSX.IonFooter>('ion-footer', defineFooter, ['collapse', 'translucent']);
 

@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import type { NavigatorPort } from '../ui';
-import { markFirstScreenShown } from '../web/firstScreen';
+import { markFirstScreenEntered, markFirstScreenShown } from '../web/firstScreen';
+import { afterDrawn } from './drawn';
 
 /** The part of Ionic's router that the navigator drives (the "navManager" Ionic provides). */
 export interface IonicNavManager {
@@ -105,7 +106,14 @@ export class IonicNavigator implements NavigatorPort {
 
   /** A screen's page reports it is shown; the next jump may go. */
   shown(screen: string): void {
-    markFirstScreenShown();
+    markFirstScreenEntered();
+    // The moment the screen is on view, drawn, kept for the start-up figures (one mark per screen).
+    const mark = `shown:${screen}`;
+    void (typeof document === 'undefined' ? Promise.resolve() : afterDrawn()).then(() => {
+      markFirstScreenShown();
+      performance.clearMarks(mark);
+      performance.mark(mark);
+    });
     if (this.arriving && (this.arriving.screen === undefined || this.arriving.screen === screen)) this.arriving.done();
   }
 

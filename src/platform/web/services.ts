@@ -1,6 +1,8 @@
 import type { DevicePort, KeyValuePort, LifecyclePort, NetworkPort, PlatformName, SecureStorePort } from '../ports';
 
-const PREFIX = 'ls.';
+/** Where the settings sit in localStorage: each key behind this prefix. */
+export const STORAGE_PREFIX = 'ls.';
+const PREFIX = STORAGE_PREFIX;
 
 export class LocalStorageKeyValue implements KeyValuePort {
   async loadAll(): Promise<Record<string, string>> {

@@ -18,5 +18,9 @@ declare module 'sql.js' {
   export interface SqlJsStatic {
     Database: new (data?: Uint8Array) => Database;
   }
-  export default function initSqlJs(config?: { locateFile?: (file: string) => string }): Promise<SqlJsStatic>;
+  export default function initSqlJs(config?: {
+    locateFile?: (file: string) => string;
+    /** Instantiates the engine from a module compiled beforehand; returns {} and calls `done` later. */
+    instantiateWasm?: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => object;
+  }): Promise<SqlJsStatic>;
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { SqlQueue } from '../../db/queue';
@@ -122,5 +123,37 @@ describe('the browser database over sql.js', () => {
     await Promise.all([tx, after, q.idle()]);
     const saved = await open(store);
     expect((await saved.run('SELECT v FROM t ORDER BY v', [])).rows).toEqual([{ v: 1 }, { v: 2 }, { v: 3 }]);
+  });
+
+  it('runs on an engine compiled beforehand, or compiles it itself when that compile failed', async () => {
+    const cases: [string, () => Promise<WebAssembly.Module>][] = [
+      ['compiled', () => WebAssembly.compile(readFileSync(wasm))],
+      ['failed', () => Promise.reject(new Error('compile failed'))],
+    ];
+    for (const [what, compile] of cases) {
+      const SQL = await loadSqlJs(wasm, compile());
+      const db = new SQL.Database();
+      const stmt = db.prepare('SELECT 1 + 1 AS two');
+      stmt.step();
+      expect(stmt.get(), what).toEqual([2]);
+      stmt.free();
+      db.close();
+    }
+  });
+
+  it('starts from the bytes it is handed (read before it opened) and saves to its store', async () => {
+    const holder = new MemoryBytes();
+    const first = await open(holder);
+    await first.run('CREATE TABLE t (v)', []);
+    await first.run('INSERT INTO t VALUES (?)', ['kept']);
+    await first.persist();
+
+    const store = new MemoryBytes();
+    const db = await new SqlJsDatabase(() => loadSqlJs(wasm), store).open('app.db', {}, Promise.resolve(holder.saved.get('app.db')));
+    expect((await db.run('SELECT v FROM t', [])).rows).toEqual([{ v: 'kept' }]);
+    await db.run('INSERT INTO t VALUES (?)', ['more']);
+    await db.persist();
+    const again = await open(store);
+    expect((await again.run('SELECT v FROM t ORDER BY rowid', [])).rows).toEqual([{ v: 'kept' }, { v: 'more' }]);
   });
 });

@@ -1,114 +1,59 @@
 import type { Database as SqlJsHandle, SqlJsStatic } from 'sql.js';
 import { isReadStatement, sqlError, type DatabaseOpenOptions, type DatabasePort, type SqlConnection, type SqlResult, type SqlValue } from '../ports';
+import type { ByteStore, DatabaseLock } from './byteStore';
 
-/** Where the bytes of each database are kept between page loads. */
-export interface ByteStore {
-  get(key: string): Promise<Uint8Array | undefined>;
-  put(key: string, bytes: Uint8Array): Promise<void>;
-}
-
-/** The sql.js glue, loaded on first use; `wasmUrl` must be the wasm of the same release. */
-export async function loadSqlJs(wasmUrl: string): Promise<SqlJsStatic> {
-  const { default: initSqlJs } = await import('sql.js');
-  return initSqlJs({ locateFile: () => wasmUrl });
-}
-
-/** One IndexedDB database with one object store; the key is the SQLite database's name. */
-export class IndexedDbByteStore implements ByteStore {
-  private conn: Promise<IDBDatabase> | undefined;
-  constructor(
-    private readonly dbName: string,
-    private readonly storeName = 'databases',
-  ) {}
-
-  async get(key: string): Promise<Uint8Array | undefined> {
-    const tx = (await this.open()).transaction(this.storeName, 'readonly');
-    const req = tx.objectStore(this.storeName).get(key);
-    return new Promise((resolve, reject) => {
-      req.onsuccess = () => resolve(req.result as Uint8Array | undefined);
-      req.onerror = () => reject(req.error);
-    });
-  }
-
-  async put(key: string, bytes: Uint8Array): Promise<void> {
-    const tx = (await this.open()).transaction(this.storeName, 'readwrite');
-    tx.objectStore(this.storeName).put(bytes, key);
-    // Only a completed transaction is on disk; quota and other failures end in abort.
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-    });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.conn ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(this.storeName);
-      req.onsuccess = () => {
-        const db = req.result;
-        // Give way to a deletion or upgrade elsewhere, and reopen on next use.
-        const forget = () => {
-          db.close();
-          this.conn = undefined;
-        };
-        db.onversionchange = forget;
-        db.onclose = forget;
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error);
-    }).catch((err: unknown) => {
-      this.conn = undefined;
-      throw err;
-    });
-    return this.conn;
-  }
-}
-
-/** Resolves once this page holds the database `name`, which it then keeps until it goes; `onWait` when it must wait. */
-export type DatabaseLock = (name: string, onWait: () => void) => Promise<void>;
+export type { ByteStore, DatabaseLock } from './byteStore';
 
 /**
- * The database as one browser-wide Web Lock. Each page writes the whole file, so two
- * tabs writing it side by side would each overwrite the other's clockings: a second
- * tab waits until the first is closed, then reads the file as that one left it.
+ * The sql.js glue, loaded on first use; `wasmUrl` must be the wasm of the same
+ * release. `compiled`: the engine compiled beforehand (while the glue loads);
+ * without it, or when that compile failed, the glue fetches and compiles it.
  */
-export function webDatabaseLock(locks: LockManager | undefined = globalThis.navigator?.locks): DatabaseLock {
-  return (name, onWait) => {
-    // No Web Locks (an old browser): one tab, as before.
-    if (!locks) return Promise.resolve();
-    const key = `database:${name}`;
-    return new Promise<void>((held, failed) => {
-      // The lock callback's promise never settles: the lock goes with the page.
-      const keep = () => {
-        held();
-        return new Promise<void>(() => undefined);
-      };
-      locks
-        .request(key, { ifAvailable: true }, (lock) => {
-          if (lock) return keep();
-          onWait();
-          locks.request(key, keep).catch(failed);
-          return undefined;
-        })
-        .catch(failed);
-    });
-  };
+export async function loadSqlJs(wasmUrl: string, compiled?: Promise<WebAssembly.Module>): Promise<SqlJsStatic> {
+  const [{ default: initSqlJs }, mod] = await Promise.all([import('sql.js'), compiled?.catch(() => undefined)]);
+  if (!mod) return initSqlJs({ locateFile: () => wasmUrl });
+  let failed!: (err: unknown) => void;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  return Promise.race([
+    initSqlJs({
+      locateFile: () => wasmUrl,
+      instantiateWasm: (imports, done) => {
+        WebAssembly.instantiate(mod, imports).then((instance) => done(instance, mod), failed);
+        return {};
+      },
+    }),
+    failure,
+  ]);
 }
 
 /** SQLite in the page (sql.js), its file kept in a ByteStore. */
 export class SqlJsDatabase implements DatabasePort {
+  /**
+   * `fresh` gives the file a database starts from when none is stored (the empty
+   * database of the current schema, shipped with the app); without it, or when it
+   * fails, the file starts empty and the schema steps build it.
+   */
   constructor(
     private readonly engine: () => Promise<SqlJsStatic>,
     private readonly store: ByteStore,
     private readonly lock?: DatabaseLock,
+    private readonly fresh: () => Promise<Uint8Array | undefined> = async () => undefined,
   ) {}
 
-  async open(name: string, opts: DatabaseOpenOptions = {}): Promise<SqlConnection> {
+  /**
+   * `initial`: the bytes the file starts from (the stored file, or the fresh one),
+   * when the caller already holds the file's lock and has started their read.
+   */
+  async open(name: string, opts: DatabaseOpenOptions = {}, initial?: Promise<Uint8Array | undefined>): Promise<SqlConnection> {
     const engine = this.engine();
-    // The file is read only once this page holds it, so it is the file as the last holder left it.
-    await this.lock?.(name, () => opts.onWait?.());
-    const [SQL, saved] = await Promise.all([engine, this.store.get(name)]);
-    return new SqlJsConnection(new SQL.Database(saved), (bytes) => this.store.put(name, bytes));
+    let start = initial;
+    if (!start) {
+      // The file is read only once this page holds it, so it is the file as the last holder left it.
+      await this.lock?.(name, () => opts.onWait?.());
+      start = this.store.get(name).then((bytes) => bytes ?? this.fresh().catch(() => undefined));
+    }
+    const [SQL, bytes] = await Promise.all([engine, start]);
+    return new SqlJsConnection(new SQL.Database(bytes), (b) => this.store.put(name, b));
   }
 }
 

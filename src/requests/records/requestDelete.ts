@@ -6,6 +6,7 @@
 // call is told to the user.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import { apiPath, failureText, formBody, isEnvelope, isOk, replyUserMessage } from '../../net/envelope';
 import { timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
@@ -66,7 +67,7 @@ export function requestDeleteOps(ctx: AppContext): MainServicesPart {
   return {
     async deleteAbsenceData(_screen, appIdArg) {
       const appId = Number(appIdArg);
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         const lang = ctx.state.language;
         void ui.popups
           .alert({ title: text(lang, 'warning'), message: text(lang, 'Loginrequiredtocontinue'), buttons: ['OK'] })

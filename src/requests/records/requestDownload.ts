@@ -4,6 +4,7 @@
 // of it), anything else is inserted. The list shown is rebuilt once, at the end.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import { apiPath, failureText, formBody, isEnvelope, isOk, replyRows } from '../../net/envelope';
 import { isTrue } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
@@ -186,7 +187,7 @@ export function requestDownloadOps(ctx: AppContext): MainServicesPart {
 
   async function getServerAbsenceData(screen: ScreenState | undefined): Promise<RequestDownload> {
     const sum: RequestDownload = { pages: 0, seen: 0, accepted: 0, inserted: 0, updated: 0, pending: 0 };
-    if (store.str('sessionAuthCode') === '') {
+    if (!isSignedIn(store)) {
       ctx.main.LoaderHide(screen);
       loginRequired();
       return { ...sum, stopped: 'signedOut' };
@@ -254,7 +255,7 @@ export function requestDownloadOps(ctx: AppContext): MainServicesPart {
 
     async getAbsenceData(screen) {
       ctx.main.LoaderShow(screen);
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         ctx.main.LoaderHide(screen);
         loginRequired();
         return;

@@ -6,6 +6,7 @@
 // cycle's run is silent.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import { apiPath, failureText, formBody, isEnvelope, isOk, replyCode, replyMessage, replyRow, replyUserMessage, type FormValue } from '../../net/envelope';
 import { isTrue, timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
@@ -243,7 +244,7 @@ export function requestUploadOps(ctx: AppContext): MainServicesPart {
       }
       ctx.debug.log('postAbsenceData Start');
       globals.PostAbsenceDataLastRun = now;
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         // The resend cycle's run is silent; a screen's run asks for the sign-in.
         if (own) {
           ctx.main.LoaderHide(own);

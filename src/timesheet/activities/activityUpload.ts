@@ -6,6 +6,7 @@
 // time), which the server answers with the id it gave the first time.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../../net/envelope';
 import { isNumeric, timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
@@ -189,7 +190,7 @@ export function activityUploadOps(ctx: AppContext): MainServicesPart {
      * a run that had an acceptance, the employee's activities are downloaded once.
      */
     async postNewActivityData(screen?: ScreenState): Promise<UploadRun<number> | undefined> {
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         ui.nav.go('tab.setting');
         return undefined;
       }

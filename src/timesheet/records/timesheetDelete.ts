@@ -5,6 +5,7 @@
 // deletion. A refusal or a failed call is told; the list then shows the row again.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import { apiPath, failureText, formBody, isEnvelope, isOk, replyUserMessage } from '../../net/envelope';
 import { timestampToDateYMDHMS } from '../../services/filters';
 import type { MainServicesPart } from '../../services/mainServices';
@@ -27,7 +28,7 @@ export function timesheetDeleteOps(ctx: AppContext): MainServicesPart {
   return {
     async deleteTimesheetData(_screen, deleteId) {
       const appId = Number(deleteId);
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         warnSignInNeeded(ctx, true);
         return 'signedOut';
       }

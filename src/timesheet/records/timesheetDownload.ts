@@ -5,6 +5,7 @@
 // upload, which gets its id from the server's answer to the repeated post.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import type { Row } from '../../core/serviceTypes';
 import type { SqlParam } from '../../db/queue';
 import { apiPath, failureText, isEnvelope, isOk, replyRows } from '../../net/envelope';
@@ -148,7 +149,7 @@ export function timesheetDownloadOps(ctx: AppContext): MainServicesPart {
   return {
     async getTimesheetServerData(screen) {
       const sum: TimesheetDownload = { received: 0, inserted: 0, updated: 0, reset: 0, skipped: 0 };
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         ctx.main.LoaderHide(screen);
         warnSignInNeeded(ctx, false);
         return { ...sum, stopped: 'signedOut' };

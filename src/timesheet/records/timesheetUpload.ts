@@ -4,6 +4,7 @@
 // reply that carries one, and only while it is still unsent.
 
 import type { AppContext } from '../../core/context';
+import { isSignedIn } from '../../net/tokenService';
 import type { Row } from '../../core/serviceTypes';
 import { apiPath, failureText, formBody, isOk, replyRow, type FormValue } from '../../net/envelope';
 import { timestampToDateYMDHMS } from '../../services/filters';
@@ -106,7 +107,7 @@ export function timesheetUploadOps(ctx: AppContext): MainServicesPart {
   const { db, store, ui, log } = ctx;
 
   async function postTimesheetData(screen: ScreenState | undefined, syncMarker?: unknown, retry?: boolean): Promise<UploadRun<number> | undefined> {
-    if (store.str('sessionAuthCode') === '') {
+    if (!isSignedIn(store)) {
       ui.nav.go('tab.setting');
       return undefined;
     }
@@ -138,7 +139,7 @@ export function timesheetUploadOps(ctx: AppContext): MainServicesPart {
     postTimesheetData,
     async getTimesheetData(screen) {
       ctx.main.LoaderShow(screen);
-      if (store.str('sessionAuthCode') === '') {
+      if (!isSignedIn(store)) {
         ctx.main.LoaderHide(screen);
         warnSignInNeeded(ctx, true);
         return undefined;
