@@ -5,7 +5,6 @@
 import type { AppContext } from '../../core/context';
 import { failureText } from '../../net/envelope';
 import type { ResendStep } from '../../sync/resend';
-import { clockingDevices } from '../evidence/devices';
 
 declare module '../../core/appState' {
   interface AppState {
@@ -41,8 +40,12 @@ async function checkStamps(ctx: AppContext): Promise<void> {
   const { db, state, platform } = ctx;
   const read = db.execute('SELECT KAppStampID, AppCounter, AppCounterDateTime FROM PeopleStamp WHERE IFNULL(KServerStampID, 0) = 0');
   const edits = countEdits(ctx);
+  // After the read, which waits for the database: at start that is after the first screen.
+  const services = read.then(
+    () => readLocationServices(ctx),
+    () => readLocationServices(ctx),
+  );
   // Issued right after the read, without waiting for it.
-  const services = readLocationServices(ctx);
   void Promise.resolve()
     .then(() => state.getLastPunchingFromDb?.())
     .catch((err: unknown) => ctx.debug.log('getLastPunchingFromDb err: ', failureText(err)));
@@ -68,6 +71,8 @@ async function checkStamps(ctx: AppContext): Promise<void> {
 /** Whether the phone's location services are on, for the missing-clocking alerts; unknown leaves the last answer. */
 async function readLocationServices(ctx: AppContext): Promise<void> {
   try {
+    // Loaded here, not with the step: the phone services' code stays out of the start.
+    const { clockingDevices } = await import('../evidence/devices');
     ctx.state.locationEnabledStatus = await (await clockingDevices(ctx).position()).servicesEnabled();
   } catch (err) {
     ctx.debug.log('SendRetryCheck location services err: ', failureText(err));
