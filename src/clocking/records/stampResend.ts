@@ -40,13 +40,15 @@ async function checkStamps(ctx: AppContext): Promise<void> {
   const { db, state, platform } = ctx;
   const read = db.execute('SELECT KAppStampID, AppCounter, AppCounterDateTime FROM PeopleStamp WHERE IFNULL(KServerStampID, 0) = 0');
   const edits = countEdits(ctx);
-  // After the read, which waits for the database: at start that is after the first screen.
-  const services = read.then(
-    () => readLocationServices(ctx),
-    () => readLocationServices(ctx),
+  // These follow the read, which waits for the database (at start, until after the first
+  // screen): their code is not fetched while that screen is built.
+  const afterRead = read.then(
+    () => undefined,
+    () => undefined,
   );
-  // Issued right after the read, without waiting for it.
-  void Promise.resolve()
+  const services = afterRead.then(() => readLocationServices(ctx));
+  // Not waited for.
+  void afterRead
     .then(() => state.getLastPunchingFromDb?.())
     .catch((err: unknown) => ctx.debug.log('getLastPunchingFromDb err: ', failureText(err)));
   let rows: Record<string, unknown>[];
