@@ -201,10 +201,10 @@ export class TabCtrl implements ScreenController {
     if (neverSignedIn) {
       showModules();
       if (ui.nav.current() !== 'tab.setting') ui.nav.go('tab.setting');
+      // The account read waits for the database, which opens after the first screen;
+      // asked then, the sign-in chain's code is not fetched while that screen is built.
+      await this.ctx.dbReady?.catch(() => undefined);
     }
-    // The account read waits for the database, which opens after the first screen;
-    // asked then, the sign-in chain's code is not fetched while that screen is built.
-    await this.ctx.dbReady?.catch(() => undefined);
     let account: string;
     try {
       account = String(await main.getLoginDataFromDB(this.state, app));
