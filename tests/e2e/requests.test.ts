@@ -71,6 +71,11 @@ describe('the request list in the browser', () => {
     await expect.poll(() => page.locator(`${detail} [data-test="detail-RequestID"]`).textContent()).toContain('4711');
     expect(await page.locator(`${detail} [data-test="detail-Startdatetime"]`).textContent()).toContain('09:00');
     expect(await marks(detail)).toEqual(['approved']);
+    // The header's back button, whose element is defined after the first screen, goes back as well.
+    await page.locator(`${detail} ion-back-button`).click();
+    await waitShown(page, 'tab.absence-list');
+    await page.locator(`${list} [data-test="absence-row"]`).nth(1).click();
+    await waitShown(page, 'tab.absence-detail');
     await page.locator(`${detail} [data-test="absence-detail-back"]`).click();
     await waitShown(page, 'tab.absence-list');
 

@@ -5,7 +5,6 @@
 import type { AppContext } from '../../core/context';
 import { failureText } from '../../net/envelope';
 import type { ResendStep } from '../../sync/resend';
-import { clockingDevices } from '../evidence/devices';
 
 declare module '../../core/appState' {
   interface AppState {
@@ -41,9 +40,15 @@ async function checkStamps(ctx: AppContext): Promise<void> {
   const { db, state, platform } = ctx;
   const read = db.execute('SELECT KAppStampID, AppCounter, AppCounterDateTime FROM PeopleStamp WHERE IFNULL(KServerStampID, 0) = 0');
   const edits = countEdits(ctx);
-  // Issued right after the read, without waiting for it.
-  const services = readLocationServices(ctx);
-  void Promise.resolve()
+  // These follow the read, which waits for the database (at start, until after the first
+  // screen): their code is not fetched while that screen is built.
+  const afterRead = read.then(
+    () => undefined,
+    () => undefined,
+  );
+  const services = afterRead.then(() => readLocationServices(ctx));
+  // Not waited for.
+  void afterRead
     .then(() => state.getLastPunchingFromDb?.())
     .catch((err: unknown) => ctx.debug.log('getLastPunchingFromDb err: ', failureText(err)));
   let rows: Record<string, unknown>[];
@@ -68,6 +73,8 @@ async function checkStamps(ctx: AppContext): Promise<void> {
 /** Whether the phone's location services are on, for the missing-clocking alerts; unknown leaves the last answer. */
 async function readLocationServices(ctx: AppContext): Promise<void> {
   try {
+    // Loaded here, not with the step: the phone services' code stays out of the start.
+    const { clockingDevices } = await import('../evidence/devices');
     ctx.state.locationEnabledStatus = await (await clockingDevices(ctx).position()).servicesEnabled();
   } catch (err) {
     ctx.debug.log('SendRetryCheck location services err: ', failureText(err));
