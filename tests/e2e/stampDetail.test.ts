@@ -30,8 +30,13 @@ describe('the clocking detail and edit screens in the browser', () => {
     const now = Date.now();
     const todayText = new Date(now).toISOString().slice(0, 10);
     await storeStamps(page, [newStamp(now - 60_000, { StampDateTimeStr: `${todayText} 08:00:00`, Note: 'before', GPSLat: 45.4642, GPSLong: 9.19 })]);
-    await page.evaluate(() => (window as unknown as AppWindow).__app.main.postStampData(undefined));
-    expect(storedStamps(rig.server.db)).toHaveLength(1);
+    // The start's own resend may be posting at this moment: ask until the server has it.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => (window as unknown as AppWindow).__app.main.postStampData(undefined));
+        return storedStamps(rig.server.db).length;
+      }, { timeout: 10_000 })
+      .toBe(1);
 
     await page.evaluate(() => (window as unknown as AppWindow).__app.ui.nav.go('tab.stamp-list'));
     await waitShown(page, 'tab.stamp-list');

@@ -97,7 +97,9 @@ export async function seedSignIn(page: Page, address: string, extra: { store?: R
       for (const [k, v] of Object.entries(keys)) app.store.set(k, v);
       await app.platform.secure.set('serverPassword', 'demo');
       await app.platform.secure.set('KPassword', 'demo');
-      await app.db.execute('UPDATE PeopleUser SET KUserName = ?, ServerAddress = ?, EmplID = ?', ['demo', 'vn/3117', emplId ?? null]);
+      // The row names this test's server in full: a start that reads the account after this
+      // seeding must not move the app to the build's default server.
+      await app.db.execute('UPDATE PeopleUser SET KUserName = ?, ServerAddress = ?, EmplID = ?', ['demo', `${address}3117`, emplId ?? null]);
       await app.token.getToken();
     },
     { address, store: extra.store ?? {}, emplId: extra.emplId },
