@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { startDevServer } from '../dev-server/server';
 import { newRequest, type Values } from '../src/requests/requests.fixture';
 import { launchBrowser, seedSignIn, serveDir } from '../tests/e2e/support';
-import { median, timeToPaint, type StampBenchRow } from './bench-stamps';
+import { listAgainstBlank, type StampBenchRow } from './bench-stamps';
 
 export const BENCH_REQUESTS = 200;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -53,23 +53,7 @@ export async function benchRequests(opts: { dist: string; blank: string }): Prom
     await blankPage.goto(blankSite.url);
     await blankPage.waitForSelector('[data-test="blank-content"]');
 
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    const row = '[data-screen="tab.absence-list"]:not(.ion-page-hidden) [data-test="absence-row"]';
-    for (let i = 0; i < RUNS; i++) {
-      // Away from the list, its kept view dropped, then back: the list is built anew.
-      await appPage.evaluate(() => (window as unknown as PageApp).__app.ui.nav.go('tab.setting'));
-      await appPage.waitForSelector('[data-screen="tab.setting"]:not(.ion-page-hidden)');
-      await appPage.waitForTimeout(300);
-      appTimes.push(await timeToPaint(appPage, row, "window.__app.ui.nav.clearCache(); window.__app.ui.nav.go('tab.absence-list');"));
-
-      await blankPage.evaluate(() => (location.hash = '#/tabs/tab1'));
-      await blankPage.waitForSelector('[data-test="blank-content"]');
-      await blankPage.waitForTimeout(300);
-      blankTimes.push(await timeToPaint(blankPage, '[data-test="plain-row"]', "location.hash = '#/tabs/list';"));
-    }
-    const a = median(appTimes);
-    const b = median(blankTimes);
+    const { a, b } = await listAgainstBlank(appPage, blankPage, 'tab.absence-list', 'absence-row');
     return [
       {
         name: `request list of ${BENCH_REQUESTS}, first row painted (browser, median of ${RUNS})`,

@@ -130,6 +130,28 @@ export function timeToPaint(page: Page, selector: string, start: string): Promis
   })`) as Promise<number>;
 }
 
+/**
+ * Medians of the time to the first painted row: the app's list built anew (its kept
+ * view dropped, coming from the settings) beside the blank app's plain list.
+ */
+export async function listAgainstBlank(appPage: Page, blankPage: Page, screen: string, rowTest: string): Promise<{ a: number; b: number }> {
+  const appTimes: number[] = [];
+  const blankTimes: number[] = [];
+  const row = `[data-screen="${screen}"]:not(.ion-page-hidden) [data-test="${rowTest}"]`;
+  for (let i = 0; i < RUNS; i++) {
+    await appPage.evaluate(() => (window as unknown as PageApp).__app.ui.nav.go('tab.setting'));
+    await appPage.waitForSelector('[data-screen="tab.setting"]:not(.ion-page-hidden)');
+    await appPage.waitForTimeout(300);
+    appTimes.push(await timeToPaint(appPage, row, `window.__app.ui.nav.clearCache(); window.__app.ui.nav.go('${screen}');`));
+
+    await blankPage.evaluate(() => (location.hash = '#/tabs/tab1'));
+    await blankPage.waitForSelector('[data-test="blank-content"]');
+    await blankPage.waitForTimeout(300);
+    blankTimes.push(await timeToPaint(blankPage, '[data-test="plain-row"]', "location.hash = '#/tabs/list';"));
+  }
+  return { a: median(appTimes), b: median(blankTimes) };
+}
+
 async function list(appDist: string, blankDist: string): Promise<StampBenchRow[]> {
   const server = await startDevServer({ port: 0 });
   const appSite = await serveDir(appDist);
@@ -150,23 +172,7 @@ async function list(appDist: string, blankDist: string): Promise<StampBenchRow[]
     await blankPage.goto(blankSite.url);
     await blankPage.waitForSelector('[data-test="blank-content"]');
 
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    const row = '[data-screen="tab.stamp-list"]:not(.ion-page-hidden) [data-test="stamp-row"]';
-    for (let i = 0; i < RUNS; i++) {
-      // Away from the list, its kept view dropped, then back: the list is built anew.
-      await appPage.evaluate(() => (window as unknown as PageApp).__app.ui.nav.go('tab.setting'));
-      await appPage.waitForSelector('[data-screen="tab.setting"]:not(.ion-page-hidden)');
-      await appPage.waitForTimeout(300);
-      appTimes.push(await timeToPaint(appPage, row, "window.__app.ui.nav.clearCache(); window.__app.ui.nav.go('tab.stamp-list');"));
-
-      await blankPage.evaluate(() => (location.hash = '#/tabs/tab1'));
-      await blankPage.waitForSelector('[data-test="blank-content"]');
-      await blankPage.waitForTimeout(300);
-      blankTimes.push(await timeToPaint(blankPage, '[data-test="plain-row"]', "location.hash = '#/tabs/list';"));
-    }
-    const a = median(appTimes);
-    const b = median(blankTimes);
+    const { a, b } = await listAgainstBlank(appPage, blankPage, 'tab.stamp-list', 'stamp-row');
     return [
       {
         name: `clocking list of ${BENCH_STAMPS}, first row painted (browser, median of ${RUNS})`,
