@@ -65,6 +65,26 @@ describe('the request list in the browser', () => {
     // The coming request first, then the separator above the past one.
     expect(await page.locator(`${list} [data-test="absence-previous"]`).textContent()).toBe('Previous');
 
+    // The filter popup: its two groups read the types' and the statuses' names (the types this phone knows); one type checked leaves its rows.
+    const popup = page.locator('[data-test="absence-filter-popup"]');
+    await page.locator(`${list} [data-test="absence-filter"]`).click();
+    await popup.locator('[data-test="filter-apply"]').waitFor({ state: 'visible' });
+    await popup.locator('[data-test="filter-group-type"]').click();
+    await expect.poll(() => popup.locator('[data-test="filter-entry"]').allTextContents()).toEqual(['Ferie']);
+    await popup.locator('[data-test="filter-group-status"]').click();
+    await expect.poll(() => popup.locator('[data-test="filter-entry"]').count()).toBeGreaterThan(0);
+    expect((await popup.locator('[data-test="filter-entry"]').allTextContents()).every((t) => t.trim() !== '')).toBe(true);
+    await popup.locator('[data-test="filter-group-type"]').click();
+    await popup.locator('[data-test="filter-entry"] ion-checkbox').filter({ hasText: 'Ferie' }).click();
+    await popup.locator('[data-test="filter-apply"]').click();
+    await expect.poll(() => page.locator(`${list} [data-test="absence-type"]`).allTextContents()).toEqual(['Ferie']);
+    await page.locator(`${list} [data-test="absence-filter"]`).click();
+    await popup.locator('[data-test="filter-apply"]').waitFor({ state: 'visible' });
+    await popup.locator('[data-test="filter-all"]').click();
+    await popup.locator('[data-test="filter-all"]').click();
+    await popup.locator('[data-test="filter-apply"]').click();
+    await expect.poll(() => page.locator(`${list} [data-test="absence-row"]`).count()).toBe(2);
+
     await page.locator(`${list} [data-test="absence-row"]`).nth(1).click();
     await waitShown(page, 'tab.absence-detail');
     const detail = shown('tab.absence-detail');
