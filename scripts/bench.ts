@@ -50,7 +50,8 @@ function build(args: string[], env: Record<string, string>): void {
 /**
  * The time (ms from the navigation's start) at which the page marked itself shown.
  * Both apps set the mark themselves when their page is on view: entered (Ionic's
- * did-enter) and every Ionic element drawn, in the frame that shows them. The bench
+ * did-enter), every Ionic element drawn, and the frame that shows them rendered (its
+ * style, layout and paint done: whichever page lays out more pays for it). The bench
  * adds no script to the page's start and reads the mark once it exists.
  */
 function shownAt(page: Page, mark: string, timeout = 60_000): Promise<number> {
@@ -283,7 +284,7 @@ async function main(): Promise<void> {
     printTable(head, rows, (i) => i > 0);
     console.log('');
     console.log(`Warm start: ${a.note ?? 'no sign-in'}, then a new page of the same browser context.`);
-    console.log('Shown: the mark each page sets itself when its screen is on view; no script of the bench runs in the start.');
+    console.log('Shown: the mark each page sets itself once the frame that shows its screen is rendered; no script of the bench runs in the start.');
     // BENCH_ONLY=start: the start-up rows alone, for checking a start-up change.
     if (process.env.BENCH_ONLY === 'start') return;
     const downloads = await benchDownloads({ dist: APP_OUT });
