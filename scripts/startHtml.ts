@@ -1,5 +1,5 @@
 // The start page's head, arranged for a fast first request.
-import type { Plugin, Rollup } from 'vite';
+import type { Plugin, Rolldown, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -21,9 +21,10 @@ export interface StartHtmlOptions {
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
   const norm = module.replace(/\\/g, '/');
-  return Object.values(bundle).find(
-    (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId && c.facadeModuleId.replace(/\\/g, '/').endsWith(`/${norm}`),
-  );
+  const is = (id: string | null | undefined) => !!id && id.replace(/\\/g, '/').endsWith(`/${norm}`);
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  // Its own chunk, or the one it was grouped into.
+  return chunks.find((c) => is(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(is));
 }
 
 /** The chunk's files and those it imports statically, less what the entry loads anyway. */
@@ -105,4 +106,41 @@ export function startHtml(opts: StartHtmlOptions): Plugin {
       },
     },
   };
+}
+
+/**
+ * The chunk group of the first module: the modules its page and controller import
+ * (statically, and not already in the entry) go into one chunk. A signed-in start
+ * fetches that chunk from the head; a dozen small ones would each cost the start a
+ * fetch, a compile and a module record of their own before the entry can run.
+ * `root` is the project's folder, `entry` and `firstModule` paths from it.
+ */
+export function firstModuleChunk(root: string, entry: string, firstModule: readonly string[], name = 'first-module'): Rolldown.CodeSplittingGroup[] {
+  const abs = (p: string) => `${root.replace(/\\/g, '/').replace(/\/$/, '')}/${p}`;
+  let members: Set<string> | undefined;
+  const closure = (ctx: Rolldown.ChunkingContext, from: readonly string[], skip: ReadonlySet<string>): Set<string> => {
+    const seen = new Set<string>();
+    const todo = [...from];
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (seen.has(id) || skip.has(id)) continue;
+      const info = ctx.getModuleInfo(id);
+      if (!info) continue;
+      seen.add(id);
+      todo.push(...info.importedIds);
+    }
+    return seen;
+  };
+  return [
+    // What the entry loads stays in one chunk of its own, as without groups.
+    { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 2 },
+    {
+      name: (id, ctx) => {
+        members ??= closure(ctx, firstModule.map(abs), closure(ctx, [abs(entry)], new Set()));
+        return members.has(id.replace(/\\/g, '/')) ? name : null;
+      },
+      // Their imports stay where they are (the entry's in the entry).
+      includeDependenciesRecursively: false,
+      priority: 1,
+    },
+  ];
 }

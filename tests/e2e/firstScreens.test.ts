@@ -178,7 +178,7 @@ describe('the first screens on a 412 px phone', () => {
     await page.goto(rig.site.url);
     await waitShown(page, 'tab.setting');
     const fresh = await fetched(page);
-    expect(chunks(fresh.files, 'tab-stamp-').filter((e) => e.startTime < fresh.parsed)).toEqual([]);
+    expect(chunks(fresh.files, 'first-module-').filter((e) => e.startTime < fresh.parsed)).toEqual([]);
 
     await seedSignIn(page, `${rig.server!.url}vn/`);
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORAGE_PREFIX + keptMarker('sessionAuthCode'))).toBe('value');
@@ -188,7 +188,8 @@ describe('the first screens on a 412 px phone', () => {
     await waitShown(again, 'tab.stamp');
     // The app's own imports can only start once its entry runs, after the page is parsed.
     const signedIn = await fetched(again);
-    for (const prefix of ['tab-stamp-', 'StampEntryCtrl-']) {
+    // The clocking page, its controller and the code they import come as one chunk.
+    for (const prefix of ['first-module-']) {
       const got = chunks(signedIn.files, prefix);
       expect(got.length, prefix).toBe(1);
       expect(got[0]!.startTime, prefix).toBeLessThan(signedIn.parsed);

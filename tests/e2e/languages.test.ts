@@ -132,12 +132,12 @@ describe('the further text tables', () => {
     };
     const expectTexts = async (table: TextTable) => {
       for (const t of shownTabs) {
-        await expect.poll(() => page.locator(`[data-test="tab-${t.view}"] ion-label`).textContent(), { message: t.view }).toBe(table[t.caption]);
+        await expect.poll(() => page.locator(`[data-test="tab-${t.view}"] .shell-tab-label`).textContent(), { message: t.view }).toBe(table[t.caption]);
         await page.locator(`[data-test="tab-${t.view}"]`).click();
         await waitShown(page, t.screen);
         await expect.poll(() => title(page, t.screen), { message: t.screen }).toBe(table[t.screenTitle]);
       }
-      await expect.poll(() => page.locator('[data-test="tab-tab-setting"] ion-label').textContent()).toBe(table.Other);
+      await expect.poll(() => page.locator('[data-test="tab-tab-setting"] .shell-tab-label').textContent()).toBe(table.Other);
       await openSettings();
       expect(await page.locator('[data-test="menu-settings"]').textContent()).toContain(table.Settings);
       await expect.poll(() => title(page, 'tab.setting')).toBe(table.Settings);

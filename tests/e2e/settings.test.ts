@@ -152,14 +152,14 @@ describe('the settings screen, as a new user meets it', () => {
       expect(box.x, tab).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width, tab).toBeLessThanOrEqual(412);
     }
-    const cut = await page.locator('[data-test="tab-tab-stamp"] ion-label').evaluate((l) => ({
+    const cut = await page.locator('[data-test="tab-tab-stamp"] .shell-tab-label').evaluate((l) => ({
       overflow: getComputedStyle(l).textOverflow,
       cut: l.scrollWidth > l.clientWidth,
     }));
     expect(cut).toEqual({ overflow: 'ellipsis', cut: true });
     // The app's own titles still fit whole.
     for (const tab of ['tab-qrcode', 'tab-absence', 'tab-timeSheet', 'tab-setting']) {
-      expect(await page.locator(`[data-test="tab-${tab}"] ion-label`).evaluate((l) => l.scrollWidth <= l.clientWidth), tab).toBe(true);
+      expect(await page.locator(`[data-test="tab-${tab}"] .shell-tab-label`).evaluate((l) => l.scrollWidth <= l.clientWidth), tab).toBe(true);
     }
     expect(await page.locator('[data-test="tab-tab-setting"]').textContent()).toBe('Other');
 

@@ -1,12 +1,13 @@
 import { defineComponent, h, inject, type PropType } from 'vue';
 import { useRoute } from 'vue-router';
-import { IonIcon, IonLabel } from '@ionic/vue';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import type { AppState } from '../../core/appState';
 import type { ScreenName, ViewName } from '../../core/screens';
 import { text } from '../../text/placeholders';
 import { icon } from '../../ui/icons';
+import InlineIcon from '../../ui/InlineIcon';
+import './tabBar.css';
 import { APP_CONTEXT } from '../../ui/keys';
 import type { TabCtrl } from './TabCtrl';
 
@@ -29,11 +30,11 @@ export const TABS: readonly TabDef[] = [
 
 // The narrow side padding leaves a fifth of a 412 px screen room for "Timesheet".
 const TAB_STYLE = { flex: '1 1 0', minWidth: '0', '--padding-start': '4px', '--padding-end': '4px' } as const;
-/** A title longer than its tab (a company's own word for clocking) ends in an ellipsis. */
-const LABEL_STYLE = { display: 'block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /**
- * The bottom tab bar. Ionic's own tab buttons would navigate by themselves; here
+ * The bottom tab bar. Its icons are inline SVG and its titles plain text, drawn as
+ * Ionic's tab icons and labels are (tabBar.css): no icon element to build at start.
+ * Ionic's own tab buttons would navigate by themselves; here
  * every tap goes through the shell (goToState, or the menu for Other), and the
  * highlighted tab is the view of the screen shown.
  */
@@ -69,7 +70,7 @@ export default defineComponent({
               style: TAB_STYLE,
               onClick: () => (t.screen ? props.tab.goToState(t.screen) : props.tab.toggleLeft()),
             },
-            [h(IonIcon, { icon: icon(t.icon), 'aria-hidden': 'true' }), h(IonLabel, { style: LABEL_STYLE }, () => text(app.language, t.titleKey))],
+            [h(InlineIcon, { class: 'shell-tab-icon', icon: icon(t.icon)! }), h('span', { class: 'shell-tab-label' }, text(app.language, t.titleKey))],
           ),
         ),
       );
