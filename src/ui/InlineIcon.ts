@@ -1,4 +1,4 @@
-import { defineComponent, h, type VNode } from 'vue';
+import { h, type FunctionalComponent, type VNode } from 'vue';
 
 /** One shape of an icon: its tag, attributes and the shapes inside it. */
 export interface IconShape {
@@ -53,15 +53,14 @@ const draw = (s: IconShape): VNode => h(s.tag, s.attrs, s.children.map(draw));
  * An icon of the icon set drawn as inline SVG: the same picture ion-icon shows,
  * without a custom element and its shadow root to build on the first screens.
  * `icon` is the set's data address (as ion-icon takes it); the markup is our own
- * bundle's, never outside text.
+ * bundle's, never outside text. A function of its props: no component instance
+ * for each icon drawn.
  */
-export default defineComponent({
-  name: 'InlineIcon',
-  props: { icon: { type: String, required: true } },
-  setup(props) {
-    return () => {
-      const { viewBox, shapes } = parse(props.icon);
-      return h('svg', { class: 'p-icon ionicon', viewBox, xmlns: 'http://www.w3.org/2000/svg', 'aria-hidden': 'true', focusable: 'false' }, shapes.map(draw));
-    };
-  },
-});
+const InlineIcon: FunctionalComponent<{ icon: string }> = (props) => {
+  const { viewBox, shapes } = parse(props.icon);
+  return h('svg', { class: 'p-icon ionicon', viewBox, xmlns: 'http://www.w3.org/2000/svg', 'aria-hidden': 'true', focusable: 'false' }, shapes.map(draw));
+};
+InlineIcon.displayName = 'InlineIcon';
+InlineIcon.props = { icon: { type: String, required: true } };
+
+export default InlineIcon;

@@ -16,6 +16,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { element, elementProps, propsOf, UNSET, type ElementComponent } from './elementWrapper';
 
 export { IonItem } from './item';
+export { IonMenu } from './menu';
 export { IonBackButton } from './backButton';
 
 export const IonFooter = /* @__PURE__ */ element<JSX.IonFooter>('ion-footer', defineFooter, ['collapse', 'translucent']);
