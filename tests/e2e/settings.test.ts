@@ -145,7 +145,7 @@ describe('the settings screen, as a new user meets it', () => {
 
     // Every tab inside the screen, the long title cut short rather than the bar widened.
     const bar = page.locator('ion-tab-bar');
-    await expect.poll(() => bar.locator('ion-tab-button').count(), { timeout: 15_000 }).toBe(5);
+    await expect.poll(() => bar.locator('.shell-tab').count(), { timeout: 15_000 }).toBe(5);
     await expect.poll(() => page.locator('[data-test="tab-tab-stamp"]').textContent()).toBe('Presence registered');
     for (const tab of ['tab-stamp', 'tab-qrcode', 'tab-absence', 'tab-timeSheet', 'tab-setting']) {
       const box = (await page.locator(`[data-test="tab-${tab}"]`).boundingBox())!;

@@ -1,7 +1,6 @@
 import { defineComponent, h, inject, type PropType } from 'vue';
 import { useRoute } from 'vue-router';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import type { AppState } from '../../core/appState';
 import type { ScreenName, ViewName } from '../../core/screens';
 import { text } from '../../text/placeholders';
@@ -28,22 +27,19 @@ export const TABS: readonly TabDef[] = [
   { view: 'tab-setting', titleKey: 'Other', icon: 'ellipsis-horizontal' },
 ];
 
-// The narrow side padding leaves a fifth of a 412 px screen room for "Timesheet".
-const TAB_STYLE = { flex: '1 1 0', minWidth: '0', '--padding-start': '4px', '--padding-end': '4px' } as const;
 
 /**
- * The bottom tab bar. Its icons are inline SVG and its titles plain text, drawn as
- * Ionic's tab icons and labels are (tabBar.css): no icon element to build at start.
- * Ionic's own tab buttons would navigate by themselves; here
- * every tap goes through the shell (goToState, or the menu for Other), and the
- * highlighted tab is the view of the screen shown.
+ * The bottom tab bar: Ionic's bar (it steps aside while the keyboard is up) holding
+ * plain buttons drawn as Ionic's tab buttons are, icon above title (tabBar.css), so
+ * that no button, icon or label element is built at start. Every tap goes through
+ * the shell (goToState, or the menu for Other), and the highlighted tab is the view
+ * of the screen shown.
  */
 export default defineComponent({
   name: 'ShellTabBar',
   props: { tab: { type: Object as PropType<TabCtrl>, required: true } },
   setup(props) {
     defineTabBar();
-    defineTabButton();
     const ctx = inject(APP_CONTEXT);
     if (!ctx) throw new Error('The app context is not provided');
     const route = useRoute();
@@ -55,19 +51,17 @@ export default defineComponent({
       const selected = route.meta.view ?? '';
       return h(
         'ion-tab-bar',
-        { slot: 'bottom', 'selected-tab': selected },
+        { slot: 'bottom', role: 'tablist' },
         shown.map((t) =>
           h(
-            'ion-tab-button',
+            'button',
             {
               key: t.view,
-              tab: t.view,
-              // Set on each button too: one the module display adds after the last
-              // change of tab would miss the bar's announcement and stay unlit.
-              '.selected': t.view === selected,
+              type: 'button',
+              role: 'tab',
+              class: ['shell-tab', { 'tab-selected': t.view === selected }],
+              'aria-selected': String(t.view === selected),
               'data-test': `tab-${t.view}`,
-              // Equal shares of the bar: a long title may not widen its tab past the screen.
-              style: TAB_STYLE,
               onClick: () => (t.screen ? props.tab.goToState(t.screen) : props.tab.toggleLeft()),
             },
             [h(InlineIcon, { class: 'shell-tab-icon', icon: icon(t.icon)! }), h('span', { class: 'shell-tab-label' }, text(app.language, t.titleKey))],
