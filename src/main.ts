@@ -10,7 +10,7 @@ import App from './App.vue';
 import { boot } from './app/boot';
 import type { AppContext } from './core/context';
 import { ControllerCache } from './app/controllers';
-import { createAppRouter } from './app/router';
+import { completeRoutes, createAppRouter } from './app/router';
 import { TAB_CTRL } from './app/shell/shellState';
 import { APP_CONTEXT, CONTROLLER_CACHE, SCREEN_SHOWN, SCREEN_TABLE, STAND_IN_TITLES } from './ui/keys';
 import { SCREENS, STAND_IN_TITLES as TITLES } from './app/features';
@@ -22,6 +22,7 @@ import type { IonicNavManager } from './platform/ionic/navigator';
 import { filters, type Filters } from './services/filters';
 import { browserReloadEnv, isCodeFetchFailure, reloadWhenFetchable, screenCodeLoaded } from './app/screenCode';
 import { text } from './text/placeholders';
+import { afterFirstScreen } from './platform/web/firstScreen';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   const reloadEnv = browserReloadEnv();
   const tab = new TabCtrl(ctx, { openUrl: (url) => void window.open(url, '_blank') });
   const router = createAppRouter({
+    startPath: window.location.hash.replace(/^#/, '') || '/',
     cache,
     state: ctx.state,
     shell: TabsPage,
@@ -75,6 +77,8 @@ async function main(): Promise<void> {
   const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));
   if (!navManager) throw new Error('Ionic router missing');
   ui.nav.attach(router, navManager, () => cache.clear());
+  // The other screens' routes once the first screen is on view; a jump asked for before waits for them.
+  ui.nav.holdUntil(afterFirstScreen().then(() => completeRoutes(router)));
 
   // A stored further language: the first screen shows in it, not in English first.
   // A first screen that cannot load (its code not fetched) gives way to the first one of the shell.

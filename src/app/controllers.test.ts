@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { createScreenState } from '../services/screenState';
 import { ControllerCache, CONTROLLERS } from './controllers';
-import { createAppRouter } from './router';
+import { completeRoutes, createAppRouter } from './router';
 import { loadLayout } from './layouts';
 import { screenUrl, ScreenTable, type ControllerFactory, type ScreenEntry } from '../core/screens';
 import { SCREENS } from './features';
@@ -202,6 +202,29 @@ describe('the router', () => {
   ])('opens $from as $to', async ({ from, to }) => {
     await router.push(from);
     expect(router.currentRoute.value.fullPath).toBe(to);
+  });
+
+  it.each([
+    { start: '/tab/calendarDetail/12', name: 'tab.calendarDetail' },
+    { start: '/tab/setting/true', name: 'tab.setting' },
+    { start: '/', name: 'tab.stamp' },
+  ])('started at $start, knows that screen, the first module and the settings at once, and every other screen once completed', async ({ start, name }) => {
+    const shell = defineComponent({ render: () => h('div') });
+    const first = createAppRouter({ cache: new ControllerCache(app.ctx), state: app.ctx.state, shell, history: createMemoryHistory(), startPath: start });
+    await first.push(start);
+    expect(first.currentRoute.value.meta.screen).toBe(name);
+    for (const known of ['tab.stamp', 'tab.setting', name]) expect(first.resolve(SCREENS.url(known as 'tab.stamp')).meta.screen, known).toBe(known);
+    // Not there yet: an address of it leads where an unknown one does.
+    const later = name === 'tab.message' ? 'tab.report' : 'tab.message';
+    await first.push(SCREENS.url(later));
+    expect(first.currentRoute.value.fullPath).toBe('/tab/stamp');
+    completeRoutes(first);
+    completeRoutes(first);
+    expect(first.getRoutes().map((r) => r.name).filter(Boolean).sort()).toEqual(router.getRoutes().map((r) => r.name).filter(Boolean).sort());
+    await first.push(SCREENS.url(later));
+    expect(first.currentRoute.value.meta.screen).toBe(later);
+    await first.push('/tab/no-such-screen');
+    expect(first.currentRoute.value.fullPath).toBe('/tab/stamp');
   });
 
   it('keeps AppState.toState on the screen entered last, with its parameters', async () => {

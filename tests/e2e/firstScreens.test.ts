@@ -158,7 +158,12 @@ describe('the first screens on a 412 px phone', () => {
 
     // Taps reach the app: the location row opens the list, back returns; the list button opens the clockings.
     await inStamp('[data-test="location-row"]').tap();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { nav: { current(): string | undefined } } } }).__app.ui.nav.current()), { timeout: 15_000 }).not.toBe('tab.stamp');
+    const current = () => page.evaluate(() => (window as unknown as { __app: { ui: { nav: { current(): string | undefined } } } }).__app.ui.nav.current());
+    await expect.poll(current, { timeout: 15_000 }).not.toBe('tab.stamp');
+    // Back only once the list has entered: a step back in the middle of Ionic's page transition leaves neither page usable.
+    const opened = (await current())!;
+    await waitShown(page, opened);
+    await page.waitForFunction((name) => performance.getEntriesByName(`shown:${name}`, 'mark').length > 0, opened, { timeout: 10_000 });
     await page.goBack();
     await waitShown(page, 'tab.stamp');
     await inStamp('[data-test="stamp-list-open"]').tap();

@@ -136,6 +136,19 @@ describe('the tab shell in the browser', () => {
       .toBe('This screen could not be opened: its first opening needs a connection. Please try again when the phone is online.');
   });
 
+  it('reloaded on a screen other than the first, shows that screen, and an address typed at once opens its own', async () => {
+    const { page, errors } = await openApp({ signedIn: true });
+    await waitShown(page, 'tab.stamp');
+    await page.evaluate(() => history.replaceState(null, '', '#/tab/stamp-list'));
+    await page.reload();
+    await waitShown(page, 'tab.stamp-list');
+    // Typed while the start may still be adding the other screens' routes.
+    await page.evaluate(() => (location.hash = '#/tab/stamp-omitted'));
+    await waitShown(page, 'tab.stamp-omitted');
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/stamp-omitted$/);
+    expect(errors).toEqual([]);
+  });
+
   it('shows the screen of an address typed in the address bar, or the first one, and goes back from it', async () => {
     const { page, errors } = await openApp({ signedIn: true });
     await waitShown(page, 'tab.stamp');

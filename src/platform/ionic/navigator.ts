@@ -32,6 +32,8 @@ export interface NavScreens {
  * a screen of another view is opened as a tab switch (no transition) and its
  * back history is that view's; a screen of the same view is pushed onto it.
  */
+const noop = (): void => undefined;
+
 // Longest wait for a screen to report itself shown before the next jump goes ahead anyway.
 const SETTLE_MAX_MS = 1500;
 
@@ -94,14 +96,21 @@ export class IonicNavigator implements NavigatorPort {
 
   /** Opens the screen of an address as `go` does; an address of no screen opens the first one. */
   goTo(address: string): void {
-    const { router } = this.bound();
-    const screen = router.resolve(address).meta.screen;
-    const entry = typeof screen === 'string' ? this.screens.byName(screen) : undefined;
-    if (!entry) {
-      this.go(this.screens.rootOf(undefined));
-      return;
-    }
-    this.queue = this.queue.then(() => this.open(entry, router.resolve(address).fullPath));
+    this.bound();
+    // Read when its turn comes: the router may not know every screen before.
+    this.queue = this.queue.then(() => {
+      const { router } = this.bound();
+      const screen = router.resolve(address).meta.screen;
+      const entry = typeof screen === 'string' ? this.screens.byName(screen) : undefined;
+      if (entry) return this.open(entry, router.resolve(address).fullPath);
+      const root = this.screens.byName(this.screens.rootOf(undefined));
+      return root ? this.open(root, this.screens.url(root.name)) : undefined;
+    });
+  }
+
+  /** Jumps asked for from now on wait until `ready` settles (the router's routes all added). */
+  holdUntil(ready: Promise<unknown>): void {
+    this.queue = this.queue.then(() => ready.then(noop, noop));
   }
 
   /** A screen's page reports it is shown; the next jump may go. */
