@@ -77,8 +77,10 @@ async function main(): Promise<void> {
   const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));
   if (!navManager) throw new Error('Ionic router missing');
   ui.nav.attach(router, navManager, () => cache.clear());
-  // The other screens' routes once the first screen is on view; a jump asked for before waits for them.
-  ui.nav.holdUntil(afterFirstScreen().then(() => completeRoutes(router)));
+  // The other screens' routes once the first screen is on view and the database open (a
+  // second at most), not beside the database's own start; a jump asked for before waits for them.
+  const databaseOpen = Promise.race([ctx.dbReady?.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 1000))]);
+  ui.nav.holdUntil(afterFirstScreen().then(() => databaseOpen).then(() => completeRoutes(router)));
 
   // A stored further language: the first screen shows in it, not in English first.
   // A first screen that cannot load (its code not fetched) gives way to the first one of the shell.

@@ -137,8 +137,8 @@ describe('the tab shell in the browser', () => {
   });
 
   it('reloaded on a screen other than the first, shows that screen, and an address typed at once opens its own', async () => {
-    const { page, errors } = await openApp({ signedIn: true });
-    await waitShown(page, 'tab.stamp');
+    const { page, errors } = await newPhone(rig.browser, PHONE_WITH_POSITION);
+    await openSignedIn(page, rig.site.url, rig.server, { store: { sessionlanguage: 'EN', maxHistory: '200' }, emplId: 1001 });
     await page.evaluate(() => history.replaceState(null, '', '#/tab/stamp-list'));
     await page.reload();
     await waitShown(page, 'tab.stamp-list');
