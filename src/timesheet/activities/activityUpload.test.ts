@@ -146,6 +146,20 @@ describe('postNewActivityData against the local company server', () => {
     expect((await rows()).every((r) => r.EditFlag === 'False' && Number(r.KServerActivityID) > 0)).toBe(true);
   });
 
+  it('lets the form wait for the download when the resend cycle was already posting its activity', async () => {
+    await addRow({ DescShort: 'from the form' });
+    installResendCycle(app.ctx, [timesheetFeature.resend!]);
+    const resend = app.ctx.state.SendRetryFunction!();
+    while (posts().length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    // Asked for while the cycle's run is sending the form's row: this run waits behind it and sends nothing.
+    const run = await upload(createScreenState());
+    expect(run?.sent).toEqual([]);
+    const [stored] = storedActivities(server.db);
+    const inChooser = await app.ctx.db.execute('SELECT KActivityID FROM ActivityPeople WHERE KActivityID = ?', [stored!.activity_id]);
+    expect(inChooser.rows).toHaveLength(1);
+    await resend;
+  });
+
   it('is sent by the resend cycle, which posts nothing when nothing is pending', async () => {
     installResendCycle(app.ctx, [timesheetFeature.resend!]);
     await app.ctx.state.SendRetryFunction!();

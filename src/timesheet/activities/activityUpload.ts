@@ -179,6 +179,9 @@ export function activityUploadQueue(ctx: AppContext): UploadQueue<number> {
   return q;
 }
 
+/** Runs that had an acceptance, by app: a run that waited behind another one knows whether that one sent. */
+const acceptingRuns = new WeakMap<AppContext, number>();
+
 export function activityUploadOps(ctx: AppContext): MainServicesPart {
   const { store, ui, platform } = ctx;
   const wait = (ms: number) => new Promise<void>((resolve) => platform.clock.setTimeout(resolve, ms));
@@ -187,7 +190,8 @@ export function activityUploadOps(ctx: AppContext): MainServicesPart {
     /**
      * Posts the pending activities. A run started from a screen shows the busy
      * indicator on it; the background resend passes none and shows nothing. After
-     * a run that had an acceptance, the employee's activities are downloaded once.
+     * a run that had an acceptance (this one, or the one it waited behind), the
+     * employee's activities are downloaded once.
      */
     async postNewActivityData(screen?: ScreenState): Promise<UploadRun<number> | undefined> {
       if (!isSignedIn(store)) {
@@ -197,8 +201,12 @@ export function activityUploadOps(ctx: AppContext): MainServicesPart {
       if (screen) ctx.main.LoaderShow(screen);
       let run: UploadRun<number> | undefined;
       try {
+        const before = acceptingRuns.get(ctx) ?? 0;
         run = await activityUploadQueue(ctx).run();
-        if (run.sent.length > 0) {
+        if (run.sent.length > 0) acceptingRuns.set(ctx, (acceptingRuns.get(ctx) ?? 0) + 1);
+        // A run already going when this one was asked for (the resend cycle's) may have sent this
+        // caller's activity: the download follows it here as well, so that the caller waits for it.
+        if ((acceptingRuns.get(ctx) ?? 0) > before) {
           await wait(DOWNLOAD_DELAY_MS);
           await ctx.main.getActivityServiceData(screen);
         }
