@@ -29,7 +29,8 @@ export interface AppRouterOptions {
   /**
    * The address the start opens (the path of the page's address). Given, the router
    * starts with the routes of that screen, the first module and the settings screen
-   * only; `completeRoutes` adds the others once the first screen is on view.
+   * only; `completeRoutes` adds the others (the start calls it once its first screen
+   * is on view and the database open).
    */
   startPath?: string;
 }
