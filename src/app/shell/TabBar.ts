@@ -27,7 +27,6 @@ export const TABS: readonly TabDef[] = [
   { view: 'tab-setting', titleKey: 'Other', icon: 'ellipsis-horizontal' },
 ];
 
-
 /**
  * The bottom tab bar: Ionic's bar (it steps aside while the keyboard is up) holding
  * plain buttons drawn as Ionic's tab buttons are, icon above title (tabBar.css), so
