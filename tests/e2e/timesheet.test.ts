@@ -83,7 +83,7 @@ describe('the timesheet in the browser', () => {
     const popup = page.locator('[data-test="timesheet-filter-popup"]');
     await popup.locator('[data-test="filter-apply"]').waitFor({ state: 'visible' });
     await popup.locator('[data-test="filter-group-activity"]').click();
-    await popup.locator('[data-test="filter-activity"] ion-checkbox').filter({ hasText: 'Manutenzione ordinaria' }).click();
+    await popup.locator('[data-test="filter-entry"] ion-checkbox').filter({ hasText: 'Manutenzione ordinaria' }).click();
     await popup.locator('[data-test="filter-apply"]').click();
     await popup.waitFor({ state: 'hidden' });
     await expect.poll(async () => [...new Set(await activities())]).toEqual(['Manutenzione ordinaria']);
